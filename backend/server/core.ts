@@ -1,0 +1,34 @@
+import type Database from "better-sqlite3";
+import type { Settings } from "./settings";
+import type { Logger } from "./log";
+import type { HttpRouter } from "./http/router";
+import type { MethodRegistry } from "./ws/methods";
+import type { TokenService } from "./tokens";
+import type { Connection } from "./ws/connection";
+
+/** What every server module is given to plug itself in. */
+export interface ServerCore {
+  readonly settings: Settings;
+  readonly log: Logger;
+  /** The origin the page is served from, such as http://127.0.0.1:5180. */
+  readonly origin: string;
+  /** Origins whose pages may open the socket and call the API. */
+  readonly trustedOrigins: ReadonlySet<string>;
+  readonly router: HttpRouter;
+  readonly methods: MethodRegistry;
+  readonly tokens: TokenService;
+  /** The one SQLite database in the data folder (WAL). */
+  readonly sqlite: Database.Database;
+  /** Open sockets. */
+  readonly connections: ReadonlySet<Connection>;
+  /** Runs when a socket opens. */
+  onConnection(fn: (conn: Connection) => void): () => void;
+  /** Runs at shutdown, latest registered first. */
+  onStop(fn: () => void | Promise<void>): void;
+}
+
+/** A part of the server (a service or the backend's duties). */
+export interface ServerModule {
+  name: string;
+  install(core: ServerCore): void | Promise<void>;
+}

@@ -1,0 +1,173 @@
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { WebSocketServer } from "ws";
+import { SOCKET_PATH } from "../protocol/frames";
+import type { ServerCore, ServerModule } from "./core";
+import { HttpRouter, sendJson } from "./http/router";
+import { setCommonHeaders } from "./http/security";
+import { serveStaticPage } from "./http/staticPage";
+import { consoleLogger, type Logger } from "./log";
+import { serverModules } from "./modules";
+import type { Settings } from "./settings";
+import { createTokenService, loadSigningKey } from "./tokens";
+import { openConnection, type Connection } from "./ws/connection";
+import { MethodRegistry } from "./ws/methods";
+import { toWireError } from "./errors";
+
+export interface RunningServer {
+  readonly origin: string;
+  readonly port: number;
+  readonly core: ServerCore;
+  /** Closes sockets, the HTTP server and the database. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: Logger;
+  modules?: ServerModule[];
+  /** PEM of the token signing key; by default one kept in the data folder. */
+  signingKeyPem?: string | null;
+}
+
+/** Creates the data folder readable by its owner only. */
+export function prepareDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+}
+
+function originOf(host: string, port: number): string {
+  const shown = host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const log = options.log ?? consoleLogger;
+  prepareDataDir(settings.dataDir);
+  const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("foreign_keys = ON");
+
+  const router = new HttpRouter();
+  const methods = new MethodRegistry();
+  const tokens = createTokenService(
+    loadSigningKey(settings.dataDir, options.signingKeyPem ?? process.env.CORVANE_SIGNING_KEY),
+  );
+  const connections = new Set<Connection>();
+  const connectionHandlers = new Set<(conn: Connection) => void>();
+  const stopHandlers: Array<() => void | Promise<void>> = [];
+
+  const httpServer = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(settings.port, settings.host, () => {
+      httpServer.off("error", reject);
+      resolve();
+    });
+  });
+  const address = httpServer.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const origin = originOf(settings.host, port);
+  const trustedOrigins = new Set([origin, ...settings.allowedOrigins]);
+  if (settings.publicOrigin) trustedOrigins.add(settings.publicOrigin);
+  if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
+
+  const core: ServerCore = {
+    settings,
+    log,
+    origin,
+    trustedOrigins,
+    router,
+    methods,
+    tokens,
+    sqlite,
+    connections,
+    onConnection(fn) {
+      connectionHandlers.add(fn);
+      return () => connectionHandlers.delete(fn);
+    },
+    onStop(fn) {
+      stopHandlers.push(fn);
+    },
+  };
+
+  httpServer.on("request", (req, res) => {
+    setCommonHeaders(res);
+    const url = new URL(req.url ?? "/", origin);
+    const route = router.match(req.method ?? "GET", url.pathname);
+    if (!route) {
+      if (url.pathname.startsWith("/api/")) {
+        sendJson(res, 404, { error: { code: "not-found", message: "No such endpoint." } });
+        return;
+      }
+      serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
+      return;
+    }
+    Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
+      const { wire, unexpected } = toWireError(error);
+      if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
+      if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
+      else res.destroy();
+    });
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed.
+    maxPayload: 8 * 1024 * 1024,
+  });
+  httpServer.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin);
+    const requestOrigin = req.headers.origin;
+    if (url.pathname !== SOCKET_PATH || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
+      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const conn = openConnection({
+        socket: ws,
+        remoteAddress: req.socket.remoteAddress ?? "",
+        methods,
+        log,
+        heartbeatMs: settings.heartbeatMs,
+        heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
+      });
+      connections.add(conn);
+      conn.onClose(() => connections.delete(conn));
+      for (const fn of [...connectionHandlers]) fn(conn);
+    });
+  });
+
+  for (const module of options.modules ?? serverModules) {
+    await module.install(core);
+  }
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+      for (const fn of stopHandlers.reverse()) {
+        try {
+          await fn();
+        } catch (error) {
+          log.error("server", "shutdown step failed", error);
+        }
+      }
+      sqlite.close();
+    })();
+    return stopping;
+  };
+
+  return { origin, port, core, stop };
+}

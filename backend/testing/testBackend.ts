@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Transport, type TransportOptions } from "../client/transport";
+import type { ServerModule } from "../server/core";
+import { memoryLogger, consoleLogger, type Logger } from "../server/log";
+import { startServer, type RunningServer } from "../server/server";
+import { readSettings, type Settings } from "../server/settings";
+import type { TokenSubject } from "../server/tokens";
+import { nodeSocketFactory } from "./nodeSocket";
+
+export interface TestBackendOptions {
+  /** Settings to change from the test defaults. */
+  settings?: Partial<Settings>;
+  /** Server modules to install instead of the full set. */
+  modules?: ServerModule[];
+  /** Keep the data folder for a restart (see `restart`). */
+  dataDir?: string;
+  /** Print the server's log (off by default; read `logLines` instead). */
+  printLog?: boolean;
+}
+
+export interface TestBackend {
+  readonly origin: string;
+  readonly server: RunningServer;
+  readonly dataDir: string;
+  /** The server's log lines, when not printed. */
+  readonly logLines: string[];
+  /** An ID token for the subject, signed with the server's key. */
+  tokenFor(subject: Partial<TokenSubject> & { uid: string }): string;
+  /** A page-side connection to the server; closed by `stop`. */
+  connect(options?: Partial<TransportOptions>): Transport;
+  /** Stops the server, closes every connection made here, and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts a real server on a free loopback port with a fresh data folder. */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
+  const memory = memoryLogger();
+  const log: Logger = options.printLog ? consoleLogger : memory;
+  const settings: Settings = {
+    ...readSettings({}),
+    port: 0,
+    dataDir,
+    pageDir: path.resolve("dist"),
+    development: true,
+    heartbeatMs: 1_000,
+    heartbeatTimeoutMs: 3_000,
+    ...options.settings,
+  };
+  const server = await startServer(settings, {
+    log,
+    ...(options.modules ? { modules: options.modules } : {}),
+  });
+  const transports = new Set<Transport>();
+  return {
+    origin: server.origin,
+    server,
+    dataDir,
+    logLines: memory.lines,
+    tokenFor(subject) {
+      return server.core.tokens.sign({
+        email: `${subject.uid}@example.test`,
+        email_verified: true,
+        name: null,
+        picture: null,
+        ...subject,
+      });
+    },
+    connect(transportOptions = {}) {
+      const transport = new Transport({
+        origin: server.origin,
+        socketFactory: nodeSocketFactory(server.origin),
+        minBackoffMs: 20,
+        maxBackoffMs: 200,
+        heartbeatMs: 1_000,
+        ...transportOptions,
+      });
+      transports.add(transport);
+      return transport;
+    },
+    async stop() {
+      for (const transport of transports) transport.close();
+      await server.stop();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Layers point one way: protocol <- client <- app <- features (page); protocol <- server.
+const pageMayNotImportServer = {
+  group: ["**/backend/server/**", "**/backend/testing/**"],
+  message: "The page talks to the server only through backend/client.",
+};
+// Inside features/<name>/, another feature is reached as ../<other>/index only.
+const siblingFeature = (up) => ({
+  group: [`${up}*/*`, `!${up}*/index`, `!${up}*/index.ts`],
+  message: "Import another feature only through its index.ts.",
+});
+const featureInternals = {
+  group: ["**/features/*/*", "!**/features/*/index", "!**/features/*/index.ts"],
+  message: "Import another feature only through its index.ts.",
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules", "dist", ".corvane-data", "coverage"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["**/*.tsx", "app/**/*.ts", "features/**/*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  {
+    files: ["backend/protocol/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/backend/client/**",
+                "**/backend/server/**",
+                "**/app/**",
+                "**/features/**",
+              ],
+              message: "The protocol depends on nothing.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["backend/client/**"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            pageMayNotImportServer,
+            {
+              group: ["**/app/**", "**/features/**"],
+              message: "The client library knows nothing of the page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["backend/server/**"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/backend/client/**", "**/app/**", "**/features/**"],
+              message: "The server shares only backend/protocol with the page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["app/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [pageMayNotImportServer, featureInternals] }],
+    },
+  },
+  {
+    files: ["features/*/*.ts", "features/*/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [pageMayNotImportServer, siblingFeature("../"), featureInternals] },
+      ],
+    },
+  },
+  {
+    files: ["features/*/*/**/*.ts", "features/*/*/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [pageMayNotImportServer, siblingFeature("../../"), featureInternals] },
+      ],
+    },
+  },
+  {
+    files: ["main/**", "bridge/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/app/**", "**/features/**", "**/backend/**"],
+              message: "The desktop host imports nothing from the page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,4 @@
+import { buildPageIfStale } from "./pageBuild";
+
+await buildPageIfStale();
+await import("../backend/server/main");
