@@ -6,6 +6,13 @@ import type { MethodRegistry } from "./ws/methods";
 import type { TokenService } from "./tokens";
 import type { Connection } from "./ws/connection";
 
+/**
+ * Services that modules offer each other. A module adds its entry by declaration merging:
+ *   declare module "../core" { interface ServerServices { docdb: DocDbServer } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServerServices {}
+
 /** What every server module is given to plug itself in. */
 export interface ServerCore {
   readonly settings: Settings;
@@ -25,6 +32,12 @@ export interface ServerCore {
   onConnection(fn: (conn: Connection) => void): () => void;
   /** Runs at shutdown, latest registered first. */
   onStop(fn: () => void | Promise<void>): void;
+  /** Offers a service to the modules installed after this one. */
+  provide<K extends keyof ServerServices>(name: K, service: ServerServices[K]): void;
+  /** A service an earlier module offered; throws when it is not installed. */
+  service<K extends keyof ServerServices>(name: K): ServerServices[K];
+  /** Like `service`, but undefined when it is not installed. */
+  maybeService<K extends keyof ServerServices>(name: K): ServerServices[K] | undefined;
 }
 
 /** A part of the server (a service or the backend's duties). */

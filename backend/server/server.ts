@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { WebSocketServer } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
-import type { ServerCore, ServerModule } from "./core";
+import type { ServerCore, ServerModule, ServerServices } from "./core";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -61,6 +61,7 @@ export async function startServer(
   const connections = new Set<Connection>();
   const connectionHandlers = new Set<(conn: Connection) => void>();
   const stopHandlers: Array<() => void | Promise<void>> = [];
+  const services = new Map<string, unknown>();
 
   const httpServer = http.createServer();
   await new Promise<void>((resolve, reject) => {
@@ -93,6 +94,17 @@ export async function startServer(
     },
     onStop(fn) {
       stopHandlers.push(fn);
+    },
+    provide(name, service) {
+      if (services.has(name)) throw new Error(`Service ${String(name)} is provided twice.`);
+      services.set(name, service);
+    },
+    service(name) {
+      if (!services.has(name)) throw new Error(`Service ${String(name)} is not installed.`);
+      return services.get(name) as ServerServices[typeof name];
+    },
+    maybeService(name) {
+      return services.get(name) as ServerServices[typeof name] | undefined;
     },
   };
 
