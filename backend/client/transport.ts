@@ -1,5 +1,6 @@
 import { ATTACH_TOKEN_METHOD } from "../protocol/auth";
 import {
+  MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   SOCKET_PATH,
   parseServerFrame,
@@ -41,6 +42,12 @@ export interface RequestOptions {
 export type PushHandler = (data: unknown) => void;
 
 const OPEN = 1;
+
+function utf8Length(text: string): number {
+  // Cheap bound first: no string of this many code units can exceed the limit.
+  if (text.length * 3 <= MAX_FRAME_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -159,12 +166,22 @@ export class Transport {
 
   private sendRequest(method: string, params: unknown, pending: Pending): void {
     const id = this.nextId++;
+    const text = JSON.stringify({ v: PROTOCOL_VERSION, kind: "req", id, method, params });
+    // The server answers an oversized frame without its id, so refuse it here.
+    if (utf8Length(text) > MAX_FRAME_BYTES) {
+      pending.reject(new BackendError("invalid-argument", "The request is larger than 1 MiB."));
+      return;
+    }
     this.inFlight.set(id, pending);
-    this.write({ v: PROTOCOL_VERSION, kind: "req", id, method, params });
+    this.writeText(text);
   }
 
   private write(frame: ClientFrame): void {
-    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+    this.writeText(JSON.stringify(frame));
+  }
+
+  private writeText(text: string): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
   }
 
   private connect(): void {

@@ -178,3 +178,17 @@ describe("http", () => {
     expect(traversal.status).toBe(404);
   });
 });
+
+describe("client-side limits", () => {
+  test("a request over 1 MiB is refused before it is sent, and the transport goes on", async () => {
+    const transport = t.connect();
+    await expect(
+      transport.request("anything", { blob: "x".repeat(1024 * 1024) }),
+    ).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    await expect(transport.request(ATTACH_TOKEN_METHOD, { idToken: null })).resolves.toEqual({
+      uid: null,
+    });
+  });
+});
