@@ -1,0 +1,41 @@
+import { theme, type ThemeConfig } from "antd";
+import { FONT, PAPER } from "./paper";
+
+/** The control kit's theme for the light or the dark set of the paper palette. */
+export function kitTheme(dark: boolean): ThemeConfig {
+  const c = dark ? PAPER.dark : PAPER.light;
+  return {
+    algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
+    token: {
+      fontFamily: FONT,
+      colorPrimary: c.primary,
+      colorInfo: c.primary,
+      colorLink: c.link,
+      colorText: c.text,
+      colorTextSecondary: c.secondary,
+      colorTextPlaceholder: c.placeholder,
+      colorBorder: c.inputBorder,
+      colorBorderSecondary: c.cardBorder,
+      colorBgContainer: c.container,
+      colorBgLayout: c.layout,
+      colorBgElevated: c.elevated,
+      colorBgMask: c.scrim,
+      controlOutline: c.focusRing,
+      colorSuccess: c.success,
+      colorWarning: c.warning,
+      borderRadius: 10,
+      borderRadiusSM: 8,
+      borderRadiusLG: 16,
+    },
+    components: {
+      // Given in both sets: the dark algorithm would turn the paper fill grey.
+      Button: {
+        colorPrimary: c.primary,
+        colorPrimaryHover: c.primaryHover,
+        colorPrimaryActive: c.primary,
+        primaryColor: c.onPrimary,
+        primaryShadow: "0 2px 0 rgba(0, 0, 0, 0.04)",
+      },
+    },
+  };
+}

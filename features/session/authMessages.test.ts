@@ -1,0 +1,48 @@
+import { describe, expect, test } from "vitest";
+import { BackendError } from "../../backend/client/errors";
+import { describeAuthError } from "./authMessages";
+
+describe("describeAuthError", () => {
+  test.each([
+    [
+      "a mapped code",
+      new BackendError("auth/invalid-credential", "raw"),
+      "Incorrect email or password.",
+    ],
+    [
+      "a mapped code with a typographic apostrophe",
+      new BackendError("auth/quota-exceeded", "raw"),
+      "Firebase’s daily limit for sign-in emails is used up. Try again tomorrow.",
+    ],
+    [
+      "an unmapped service code",
+      new BackendError("permission-denied", "No access here."),
+      "No access here.",
+    ],
+    [
+      "a callable error",
+      new BackendError("functions/invalid-argument", "Give the workspace a name."),
+      "Give the workspace a name.",
+    ],
+    [
+      "the host's time-out through the bridge",
+      new Error("Error invoking remote method 'auth:google': Error: Google sign-in timed out."),
+      "Google sign-in timed out.",
+    ],
+    [
+      "a bridge error without the inner prefix",
+      new Error("Error invoking remote method 'auth:google': Sign-in was restarted."),
+      "Sign-in was restarted.",
+    ],
+    ["a plain error", new Error("Disk full."), "Disk full."],
+    ["a thrown text", "boom", "Something went wrong. Try again."],
+    ["a thrown nothing", undefined, "Something went wrong. Try again."],
+  ])("%s", (_name, error, text) => {
+    expect(describeAuthError(error)).toBe(text);
+  });
+
+  test("the bridge prefix is removed only at the start", () => {
+    const message = "Failed: Error invoking remote method 'auth:google': Error: x";
+    expect(describeAuthError(new Error(message))).toBe(message);
+  });
+});
