@@ -10,11 +10,11 @@ const pageMayNotImportServer = {
 };
 // Inside features/<name>/, another feature is reached as ../<other>/index only.
 const siblingFeature = (up) => ({
-  group: [`${up}*/*`, `!${up}*/index`, `!${up}*/index.ts`],
+  regex: `^${up.replace(/\./g, "\\.")}(?!\\.\\.)[^/]+/(?!index(\\.tsx?)?$).+`,
   message: "Import another feature only through its index.ts.",
 });
 const featureInternals = {
-  group: ["**/features/*/*", "!**/features/*/index", "!**/features/*/index.ts"],
+  regex: "(^|/)features/[^/]+/(?!index(\\.tsx?)?$).+",
   message: "Import another feature only through its index.ts.",
 };
 
