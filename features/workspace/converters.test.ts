@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { unreadInfo } from "./channelRules";
 import {
   toChannel,
   toDraft,
@@ -104,6 +105,16 @@ describe("toChannel", () => {
     ["with a non-text authorId", { id: "m1", authorId: 3 }],
   ])("a last message %s is no last message", (_name, lastMessage) => {
     expect(toChannel(doc("c1", { lastMessage })).lastMessage).toBeNull();
+  });
+
+  test("a channel whose last message has no author is never unread", () => {
+    const channel = toChannel(
+      doc("c1", {
+        lastMessageAt: stamp(50),
+        lastMessage: { id: "m1", text: "hi", mentions: ["me"] },
+      }),
+    );
+    expect(unreadInfo(channel, "me", {})).toEqual({ unread: false, mentioned: false });
   });
 
   test("a last message with only an author takes the defaults; non-text mentions are dropped", () => {
