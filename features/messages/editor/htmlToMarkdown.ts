@@ -76,6 +76,7 @@ export const BLOCKS: ReadonlySet<string> = new Set([
   "legend",
 ]);
 /** Control characters removed from preformatted text; tabs and line feeds stay. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
 export interface ConversionContext {

@@ -6,6 +6,7 @@ export const EMAIL =
 
 const ALLOWED_SCHEME = /^(?:https?|mailto):./i;
 // Characters that could end a Markdown link destination or an autolink early, or escape.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSAFE_IN_URL = /[\s<>()[\]\\`\u0000-\u001f\u007f]/gu;
 
 function percentEncode(character: string): string {
