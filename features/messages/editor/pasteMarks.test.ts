@@ -85,8 +85,16 @@ describe("resolve", () => {
     ["bold around an address", "⟦§‹https://x.test›⟧", "**https://x.test**"],
     ["a ! before a link is escaped", "!§[t](https://x.test)", "\\![t](https://x.test)"],
     ["an escaped ! before a link stays", "\\\\!§[t](https://x.test)", "\\\\\\![t](https://x.test)"],
-    ["a lone backslash before a link is doubled", "a\\§[t](https://x.test)", "a\\\\[t](https://x.test)"],
-    ["an escaped backslash before a link stays", "a\\\\§[t](https://x.test)", "a\\\\[t](https://x.test)"],
+    [
+      "a lone backslash before a link is doubled",
+      "a\\§[t](https://x.test)",
+      "a\\\\[t](https://x.test)",
+    ],
+    [
+      "an escaped backslash before a link stays",
+      "a\\\\§[t](https://x.test)",
+      "a\\\\[t](https://x.test)",
+    ],
     ["a link placeholder elsewhere vanishes", "a §[t](https://x.test)", "a [t](https://x.test)"],
   ])("%s", (_name, text, expected) => {
     expect(resolve(marked(text))).toBe(expected);
@@ -108,6 +116,9 @@ describe("flanking", () => {
     [0, "_", "a", true, true],
     [1, "*", "a", true, false],
   ] as const)("family %i between %j and %j", (family, before, after, open, close) => {
-    expect([canOpen(family, before, after), canClose(family, before, after)]).toEqual([open, close]);
+    expect([canOpen(family, before, after), canClose(family, before, after)]).toEqual([
+      open,
+      close,
+    ]);
   });
 });
