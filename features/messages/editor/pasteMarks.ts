@@ -180,8 +180,8 @@ export function emphasis(text: string): string {
 }
 
 const CANDIDATE = /(\uE007?)\uE008([^\uE007-\uE009]*)\uE009/g;
-const BARE_EMAIL = /^[A-Za-z0-9.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
-const BARE_URL = /^https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:[/?#:][^\s<]*)?$/;
+export const BARE_EMAIL = /^[A-Za-z0-9.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
+export const BARE_URL = /^https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?:[/?#:][^\s<]*)?$/;
 const BAD_URL_END = /[?!.,:*_~'"]$/;
 const EMAIL_BEFORE = /[\s*~(]/;
 const URL_BEFORE = /[\s*_~(]/;
