@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { MAX_PASTE_HTML, htmlToMarkdown } from "./htmlToMarkdown";
 
+// Clipboard HTML as the browser hands it over; kept as text so that formatters leave it alone.
 function fixture(name: string): string {
   return readFileSync(path.join(import.meta.dirname, "fixtures", name), "utf8");
 }
@@ -11,7 +12,7 @@ function fixture(name: string): string {
 describe("clipboard fixtures", () => {
   test.each([
     [
-      "google-docs.html",
+      "google-docs.html.txt",
       [
         "**Release notes**",
         "",
@@ -25,7 +26,7 @@ describe("clipboard fixtures", () => {
       ].join("\n"),
     ],
     [
-      "word.html",
+      "word.html.txt",
       [
         "Dear team,",
         "",
@@ -39,7 +40,7 @@ describe("clipboard fixtures", () => {
       ].join("\n"),
     ],
     [
-      "web-page.html",
+      "web-page.html.txt",
       [
         "**Install**",
         "",
@@ -63,8 +64,8 @@ describe("clipboard fixtures", () => {
       ].join("\n"),
     ],
     // Coloured spans only: nothing that plain text would not show, so the plain text pastes.
-    ["vscode.html", null],
-    ["sheet-table.html", null],
+    ["vscode.html.txt", null],
+    ["sheet-table.html.txt", null],
   ])("%s", (name, expected) => {
     expect(htmlToMarkdown(fixture(name))).toBe(expected);
   });
