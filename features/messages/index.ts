@@ -1,0 +1,1 @@
+export { MessageText, MessageTextImpl, type MessageTextProps } from "./MessageText";
