@@ -6,7 +6,7 @@ import { taskOpened, useAppDispatch, useAppSelector, type RootState } from "../.
 import { classifyLink, isOpenable, opensInApp, urlTransform } from "./linkRules";
 import { MESSAGE_SYNTAX } from "./markdownSyntax";
 import { CHANNEL_MENTION, remarkMentionMarks, type DisplayNames } from "./mentionMarks";
-import { boundMarkdown } from "./renderBounds";
+import { boundMarkdown, remarkRestoreLiterals } from "./renderBounds";
 import { setPendingTaskLink, type TaskLink } from "./taskLinks";
 import { switchToWorkspace } from "./workspaceSwitcher";
 
@@ -98,7 +98,12 @@ export function MessageTextImpl({ text, mentions, me }: MessageTextProps) {
   const bounded = useMemo(() => boundMarkdown(text), [text]);
   // Mentions are marked in the parsed tree before soft line breaks become hard ones.
   const plugins: PluggableList = useMemo(
-    () => [...MESSAGE_SYNTAX, [remarkMentionMarks, { mentions, names }], remarkBreaks],
+    () => [
+      ...MESSAGE_SYNTAX,
+      [remarkMentionMarks, { mentions, names }],
+      remarkRestoreLiterals,
+      remarkBreaks,
+    ],
     [mentions, names],
   );
   const scope = useMemo<LinkScope>(

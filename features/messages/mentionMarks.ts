@@ -231,7 +231,8 @@ function unpositionedSpan(node: Text, parent: Parent, source: string, from: numb
   return { node, parent, start, end: start + node.value.length, toValue: null };
 }
 
-const NUMERIC_REFERENCE = /^&#(?:[xX]([0-9a-fA-F]{1,6})|(\d{1,7}));/;
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,6})|#(\d{1,7})|[A-Za-z][A-Za-z0-9]{1,31});/y;
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
 
 /**
  * Value offsets for the source offsets of a text node whose source differs from its value
@@ -244,18 +245,19 @@ function alignValue(source: string, start: number, end: number, value: string): 
   let j = start;
   while (j < end && i < value.length) {
     const c = source[j]!;
-    if (c === value[i]) {
+    REFERENCE.lastIndex = j;
+    const reference = c === "&" ? REFERENCE.exec(source) : null;
+    if (c === "\\" && ASCII_PUNCTUATION.test(source[j + 1] ?? "")) {
+      j++;
+    } else if (reference && !value.startsWith(reference[0], i)) {
+      // A decoded reference: one character, or two for one beyond the basic plane.
+      const hex = reference[1];
+      const code = hex ? parseInt(hex, 16) : reference[2] ? parseInt(reference[2], 10) : 0;
+      i += code > 0xffff && code <= 0x10ffff ? 2 : 1;
+      j += reference[0].length;
+    } else if (c === value[i]) {
       toValue[j - start] = i++;
       j++;
-    } else if (c === "\\" && source[j + 1] === value[i]) {
-      j++;
-    } else if (c === "&" && source.indexOf(";", j) > j && source.indexOf(";", j) - j <= 32) {
-      const semi = source.indexOf(";", j);
-      const numeric = NUMERIC_REFERENCE.exec(source.slice(j, semi + 1));
-      const code = numeric ? parseInt(numeric[1] ?? numeric[2]!, numeric[1] ? 16 : 10) : 0;
-      const units = numeric && code > 0xffff && code <= 0x10ffff ? 2 : 1;
-      i += units;
-      j = semi + 1;
     } else if (c === " " || c === "\t" || c === ">" || c === "\r") {
       j++;
     } else {

@@ -1,114 +1,156 @@
+import type { Root } from "mdast";
+
 // The Markdown parser spends time that grows faster than the text on many emphasis
-// delimiters and on long delimiter runs, and very deep container nesting overflows the stack
-// when the tree is rendered. Before a message is rendered these are bounded: containers beyond
-// a depth and delimiters beyond a budget become literal (escaped) characters. Messages within
-// the bounds are left exactly as typed.
+// delimiters, on long delimiter runs, on deeply nested brackets and on a "[" that nothing
+// closes, and very deep container nesting overflows the stack when the tree is rendered.
+// Before a message is parsed these characters are made literal: each is replaced by an inert
+// stand-in character, which the parser reads as plain text and `remarkRestoreLiterals` turns
+// back after parsing. Messages within the bounds are left exactly as typed.
 
 /** Block containers (quotes, list items) that one line may open. */
 export const MAX_CONTAINER_DEPTH = 16;
 /** Emphasis and strikethrough delimiter runs that stay live in one message. */
-export const MAX_DELIMITER_RUNS = 256;
+export const MAX_DELIMITER_RUNS = 128;
 /** Longer runs of "*", "_" or "~" show as typed. */
 export const MAX_DELIMITER_RUN_CHARS = 3;
+/** Brackets nested deeper show as typed. */
+export const MAX_BRACKET_DEPTH = 8;
+
+// Stand-ins are private-use characters at a fixed distance from the ASCII character they
+// replace. A text that already holds such characters is escaped with backslashes instead.
+const STAND_IN_BASE = 0xe000;
+const STAND_INS = /[\uE021-\uE07E]/g;
+const HAS_STAND_INS = /[\uE000-\uE07F]/;
 
 const DELIMITERS = "*_~";
 const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
 const WORD_CHAR = /[\p{L}\p{N}]/u;
-const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t\r]*$/;
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
-const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
-const CONTAINER_MARKER = /^ {0,3}(>|[-+*](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$))/;
-// Autolinks and tag-like text: kept whole, since escapes inside them would show.
+const FENCE_CLOSE = /^ {0,3}(`{3,}|~{3,})[ \t\r]*$/;
+const HTML_BLOCK_START = /^ {0,3}<(?:[A-Za-z][A-Za-z0-9-]*|\/[A-Za-z]|!--|\?|![A-Za-z]|!\[CDATA\[)/;
+const CONTAINER_MARKER = /^ {0,3}(?:>|[-+*](?=[ \t\r]|$)|\d{1,9}[.)](?=[ \t\r]|$))/;
+const LIST_MARKER = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?=[ \t\r]|$)/;
+// Autolinks and tag-like text are left whole.
 const AUTOLINK_OR_TAG =
   /<(?:[A-Za-z][A-Za-z0-9+.-]{1,31}:[^\s<>]*|[^\s<>@]+@[^\s<>]+|\/?[A-Za-z][^<>]*)>/y;
 
 interface Line {
-  prefix: string;
+  /** Offset of the body, after the container markers. */
+  bodyAt: number;
   body: string;
-  /** The body is inline Markdown that may hold delimiters (not code, a fence or a break). */
+  /** The body is inline Markdown (not code, a fence, a break or an HTML block). */
   inline: boolean;
+  /** The line opens a list item, so it starts a paragraph of its own. */
+  opensItem: boolean;
 }
 
-interface Fence {
-  marker: string;
-  depth: number;
-}
-
-/** The text with its container depth and delimiter count bounded. */
+/** The text with container depth, delimiters and brackets bounded. */
 export function boundMarkdown(text: string): string {
-  const lines = splitContainers(text);
+  const literal: number[] = [];
+  const lines = scanLines(text, literal);
   const budget = { runs: 0 };
-  const out: string[] = [];
   for (let i = 0; i < lines.length;) {
-    let j = i;
-    while (j < lines.length && lines[j]!.inline) j++;
-    if (j === i) {
-      out.push(lines[i]!.prefix + lines[i]!.body);
-      i++;
-      continue;
+    let j = i + 1;
+    if (lines[i]!.inline) {
+      while (j < lines.length && lines[j]!.inline && !lines[j]!.opensItem) j++;
+      scanParagraph(lines.slice(i, j), budget, literal);
     }
-    // A paragraph's lines are scanned together: a code span may cross a line break.
-    const paragraph = lines.slice(i, j);
-    const bodies = boundInline(paragraph.map((l) => l.body).join("\n"), budget).split("\n");
-    paragraph.forEach((line, k) => out.push(line.prefix + bodies[k]!));
     i = j;
   }
-  return out.join("\n");
+  return literal.length === 0 ? text : makeLiteral(text, literal);
 }
 
-/** Splits each line into its container prefix and its body, escaping markers beyond the depth. */
-function splitContainers(text: string): Line[] {
+/** A parser plugin: turns the stand-ins of `boundMarkdown` back into their characters. */
+export function remarkRestoreLiterals() {
+  return (tree: Root) => {
+    const restore = (value: string) =>
+      value.replace(STAND_INS, (c) => String.fromCharCode(c.charCodeAt(0) - STAND_IN_BASE));
+    const stack: object[] = [tree];
+    for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+      const fields = node as Record<string, unknown>;
+      for (const key of ["value", "url", "alt", "title"]) {
+        const field = fields[key];
+        if (typeof field === "string" && STAND_INS.test(field)) fields[key] = restore(field);
+        STAND_INS.lastIndex = 0;
+      }
+      if (Array.isArray(fields.children)) stack.push(...(fields.children as object[]));
+    }
+  };
+}
+
+function makeLiteral(text: string, positions: number[]): string {
+  positions.sort((a, b) => a - b);
+  const escape = HAS_STAND_INS.test(text);
+  let out = "";
+  let last = 0;
+  for (const at of positions) {
+    if (at < last) continue;
+    const c = text.charCodeAt(at);
+    out +=
+      text.slice(last, at) + (escape ? `\\${text[at]}` : String.fromCharCode(STAND_IN_BASE + c));
+    last = at + 1;
+  }
+  return out + text.slice(last);
+}
+
+/** Splits the text into lines, making container markers beyond the depth literal. */
+function scanLines(text: string, literal: number[]): Line[] {
   const lines: Line[] = [];
-  let fence: Fence | null = null;
+  let fence: { marker: string; depth: number } | null = null;
+  let inHtml = false;
+  let at = 0;
   for (const raw of text.split("\n")) {
-    let at = 0;
+    let bodyAt = 0;
     let depth = 0;
-    let escaped: string | null = null;
+    let opensItem = false;
     const limit = fence ? fence.depth : Infinity;
     while (depth < limit) {
-      const rest = raw.slice(at);
+      const rest = raw.slice(bodyAt);
       const marker = THEMATIC_BREAK.test(rest) ? null : CONTAINER_MARKER.exec(rest);
       if (!marker) break;
-      const markerEnd = at + marker[0].length;
+      const markerEnd = bodyAt + marker[0].length;
       if (depth === MAX_CONTAINER_DEPTH) {
-        // The marker's last character escaped: the rest of the line is plain paragraph text.
-        escaped = `${raw.slice(0, markerEnd - 1)}\\${raw[markerEnd - 1]}`;
-        at = markerEnd;
+        // The rest of the line becomes paragraph text.
+        literal.push(at + markerEnd - 1);
         break;
       }
+      opensItem ||= LIST_MARKER.test(rest);
       depth++;
-      at = markerEnd + (raw[markerEnd] === " " || raw[markerEnd] === "\t" ? 1 : 0);
+      bodyAt = markerEnd + (raw[markerEnd] === " " || raw[markerEnd] === "\t" ? 1 : 0);
     }
-    const prefix = escaped ?? raw.slice(0, at);
-    const body = raw.slice(at);
+    const body = raw.slice(bodyAt);
+    const blank = body.trim() === "";
+    let inline = false;
     if (fence) {
       const close = FENCE_CLOSE.exec(body);
       if (close && close[1]![0] === fence.marker[0] && close[1]!.length >= fence.marker.length) {
         fence = null;
       }
-      lines.push({ prefix, body, inline: false });
-      continue;
+    } else if (FENCE_OPEN.test(body)) {
+      fence = { marker: FENCE_OPEN.exec(body)![1]!, depth };
+    } else if (inHtml || (HTML_BLOCK_START.test(body) && !lines.at(-1)?.inline)) {
+      inHtml = !blank;
+    } else {
+      inline = !blank && !THEMATIC_BREAK.test(body);
     }
-    const open = escaped === null ? FENCE_OPEN.exec(body) : null;
-    if (open) fence = { marker: open[1]!, depth };
-    lines.push({
-      prefix,
-      body,
-      inline: !open && body.trim() !== "" && !THEMATIC_BREAK.test(body),
-    });
+    lines.push({ bodyAt: at + bodyAt, body, inline, opensItem });
+    at += raw.length + 1;
   }
   return lines;
 }
 
 /**
- * Paragraph text with delimiter runs beyond the budget or too long escaped, and with every
- * "[" that no "]" closes escaped: such a bracket is literal anyway, but left unescaped it
- * makes the parser look back over the whole paragraph at every word.
+ * Finds the delimiters beyond the budget or in too long runs, the brackets nested too deep and
+ * every "[" that no "]" closes: such a bracket is literal anyway, but left as it is it makes the
+ * parser look back over the whole paragraph at every word.
  */
-function boundInline(text: string, budget: { runs: number }): string {
+function scanParagraph(lines: Line[], budget: { runs: number }, literal: number[]) {
+  // The paragraph's bodies joined by line breaks, and where each character came from.
+  const text = lines.map((l) => l.body).join("\n");
+  const found: number[] = [];
   const closers = new BacktickClosers(text);
-  const escapeAt: number[] = [];
-  const openBrackets: number[] = [];
+  const open: number[] = [];
   let i = 0;
   while (i < text.length) {
     const c = text[i]!;
@@ -121,16 +163,18 @@ function boundInline(text: string, budget: { runs: number }): string {
     } else if (c === "<" && tagEnd(text, i) > i) {
       i = tagEnd(text, i);
     } else if (c === "[") {
-      openBrackets.push(i++);
+      if (open.length >= MAX_BRACKET_DEPTH) found.push(i);
+      else open.push(i);
+      i++;
     } else if (c === "]") {
-      openBrackets.pop();
+      open.pop();
       i++;
     } else if (DELIMITERS.includes(c)) {
       const length = runLength(text, i);
       if (!isInertRun(text, i, length)) {
         budget.runs++;
         if (length > MAX_DELIMITER_RUN_CHARS || budget.runs > MAX_DELIMITER_RUNS) {
-          for (let k = i; k < i + length; k++) escapeAt.push(k);
+          for (let k = i; k < i + length; k++) found.push(k);
         }
       }
       i += length;
@@ -138,18 +182,18 @@ function boundInline(text: string, budget: { runs: number }): string {
       i++;
     }
   }
-  if (openBrackets.length > 0) {
-    escapeAt.push(...openBrackets);
-    escapeAt.sort((a, b) => a - b);
+  found.push(...open);
+  found.sort((a, b) => a - b);
+  // Back to offsets in the message: walk the lines along the sorted positions.
+  let line = 0;
+  let lineStart = 0;
+  for (const k of found) {
+    while (line + 1 < lines.length && k >= lineStart + lines[line]!.body.length + 1) {
+      lineStart += lines[line]!.body.length + 1;
+      line++;
+    }
+    literal.push(lines[line]!.bodyAt + (k - lineStart));
   }
-  if (escapeAt.length === 0) return text;
-  let out = "";
-  let last = 0;
-  for (const at of escapeAt) {
-    out += `${text.slice(last, at)}\\`;
-    last = at;
-  }
-  return out + text.slice(last);
 }
 
 /** An underscore run inside a word can neither open nor close emphasis. */
