@@ -1,5 +1,6 @@
-// Renders a pathological message with MessageText into a jsdom document and prints the
-// median time of one render, from creating the root to the committed DOM.
+// Renders messages with MessageText into a jsdom document (production React) and prints the
+// median time of one render, from creating the root to the committed DOM: a pathological
+// message that mixes every hostile construct, and a message made of thousands of paragraphs.
 import { JSDOM } from "jsdom";
 
 process.env.NODE_ENV ??= "production";
@@ -39,10 +40,9 @@ store.dispatch(
   }),
 );
 
-const text = pathologicalMessage(MESSAGE_CHARS);
 const mentions = ["ann", "annlee", "channel"];
 
-function renderOnceMs(): number {
+function renderOnceMs(text: string): number {
   const container = dom.window.document.createElement("div");
   dom.window.document.body.append(container);
   const root = createRoot(container);
@@ -62,8 +62,15 @@ function renderOnceMs(): number {
   return elapsed;
 }
 
-for (let i = 0; i < WARMUP_RUNS; i++) renderOnceMs();
-const times = Array.from({ length: MEASURED_RUNS }, renderOnceMs).sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-console.log(`render_pathological_chars=${text.length}`);
-console.log(`render_pathological_ms=${median.toFixed(1)}`);
+function medianMs(text: string): number {
+  for (let i = 0; i < WARMUP_RUNS; i++) renderOnceMs(text);
+  const times = Array.from({ length: MEASURED_RUNS }, () => renderOnceMs(text));
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+}
+
+const pathological = pathologicalMessage(MESSAGE_CHARS);
+console.log(`render_pathological_chars=${pathological.length}`);
+console.log(`render_pathological_ms=${medianMs(pathological).toFixed(1)}`);
+// The most elements a message of that length makes: one-letter paragraphs.
+const blocks = "a\n\n".repeat(MESSAGE_CHARS / 3).slice(0, MESSAGE_CHARS);
+console.log(`render_many_paragraphs_ms=${medianMs(blocks).toFixed(1)}`);
