@@ -4,6 +4,8 @@ import react from "@vitejs/plugin-react";
 // The page lives in renderer/index.html; its sources are in app/ and features/.
 export default defineConfig({
   plugins: [react()],
+  // The page's build settings keep their own names (FIREBASE_*, PUBLIC_WEB_ORIGIN, ...).
+  envPrefix: ["VITE_", "FIREBASE_", "PUBLIC_WEB_ORIGIN", "BUILD_HASH", "ENVIRONMENT_LABEL"],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import remarkParse from "remark-parse";
 import { unified } from "unified";
 import { MENTION_PREFIX } from "./linkRules";
 import { MESSAGE_SYNTAX } from "./markdownSyntax";
+import { CHANNEL_MENTION } from "../workspace";
 
 // Mentions are marked as links to "mention:" + user id, but only in ordinary text: code,
 // links and bare addresses that the renderer links stay as typed. Matching runs on the source
@@ -10,7 +11,7 @@ import { MESSAGE_SYNTAX } from "./markdownSyntax";
 // parsed tree that is rendered (`remarkMentionMarks`), which saves parsing the text twice.
 
 /** The mentions token of a message that addresses the whole channel. */
-export const CHANNEL_MENTION = "channel";
+export { CHANNEL_MENTION };
 
 export type DisplayNames = ReadonlyMap<string, string>;
 
