@@ -1,5 +1,6 @@
 import type { ServerModule } from "./core";
+import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
 
 /** The server's parts, installed in this order. */
-export const serverModules: ServerModule[] = [sessionModule];
+export const serverModules: ServerModule[] = [sessionModule, rtdbModule];
