@@ -1,6 +1,7 @@
 import type { ServerModule } from "./core";
+import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
 
 /** The server's parts, installed in this order. */
-export const serverModules: ServerModule[] = [sessionModule, rtdbModule];
+export const serverModules: ServerModule[] = [sessionModule, rtdbModule, functionsModule];
