@@ -1,5 +1,13 @@
 import type { ServerModule } from "./core";
+import { functionsModule } from "./functions/functionsModule";
+import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
+import { storageModule } from "./storage/storageModule";
 
 /** The server's parts, installed in this order. */
-export const serverModules: ServerModule[] = [sessionModule];
+export const serverModules: ServerModule[] = [
+  sessionModule,
+  rtdbModule,
+  storageModule,
+  functionsModule,
+];

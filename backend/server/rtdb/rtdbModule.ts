@@ -1,0 +1,194 @@
+import type { IdTokenClaims } from "../../protocol/auth";
+import {
+  RTDB_CANCEL_TOPIC,
+  RTDB_CHANGE_TOPIC,
+  RTDB_LISTEN_METHOD,
+  RTDB_ON_DISCONNECT_METHOD,
+  RTDB_SET_METHOD,
+  RTDB_UNLISTEN_METHOD,
+  RTDB_UPDATE_METHOD,
+  type CancelPush,
+  type ChangePush,
+  type ListenResult,
+} from "../../protocol/rtdb";
+import { isWorkspaceMember } from "../access/membership";
+import type { ServerCore, ServerModule } from "../core";
+import { ServiceError } from "../errors";
+import type { Connection } from "../ws/connection";
+import { mayRead, mayWrite, type MemberCheck } from "./rules";
+import { RealtimeTree } from "./tree";
+import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
+
+/** A write as a client sent it; server-time markers are resolved when it is performed. */
+interface PendingWrite {
+  path: string[];
+  value: unknown;
+}
+
+interface ConnectionState {
+  listens: Map<string, () => void>;
+  /** Writes to perform when the connection ends, in the order they were registered. */
+  onDisconnect: PendingWrite[];
+}
+
+function isAtOrBelow(path: string[], location: string[]): boolean {
+  return path.length >= location.length && location.every((segment, i) => path[i] === segment);
+}
+
+function refused(action: string, path: string[]): ServiceError {
+  return new ServiceError("permission-denied", `Not allowed to ${action} /${path.join("/")}.`);
+}
+
+export function createRealtimeService(core: ServerCore) {
+  const tree = new RealtimeTree();
+  const states = new Map<Connection, ConnectionState>();
+
+  const memberCheck =
+    (caller: IdTokenClaims | null): MemberCheck =>
+    (workspaceId) =>
+      isWorkspaceMember(core, caller, workspaceId);
+
+  function perform(writes: PendingWrite[]): void {
+    const now = Date.now();
+    tree.write(
+      writes.map(({ path, value }) => ({ path, value: toTreeValue(value, now, path.length) })),
+    );
+  }
+
+  /** Checks a client's writes: shape, size and access. */
+  function checkWrites(writes: PendingWrite[], caller: IdTokenClaims | null): void {
+    const isMember = memberCheck(caller);
+    for (const { path, value } of writes) {
+      toTreeValue(value, 0, path.length);
+      if (!mayWrite(path, caller, isMember)) throw refused("write", path);
+    }
+  }
+
+  function writesOf(
+    params: Record<string, unknown>,
+    op: "set" | "update" | "remove",
+  ): PendingWrite[] {
+    const path = requirePath(params.path);
+    if (op === "remove") return [{ path, value: null }];
+    if (op === "set") {
+      requireSmallEnough(params.value);
+      return [{ path, value: params.value }];
+    }
+    requireSmallEnough(params.values);
+    return updateWrites(path, params.values);
+  }
+
+  /** The connection's listens and disconnect writes, set up on its first use of the tree. */
+  function stateOf(conn: Connection): ConnectionState {
+    const known = states.get(conn);
+    if (known) return known;
+    if (conn.closed) throw new ServiceError("unavailable", "The connection is closed.");
+    const state: ConnectionState = { listens: new Map(), onDisconnect: [] };
+    states.set(conn, state);
+    // Access follows the caller: a listen it no longer allows ends.
+    conn.onCallerChange((caller) => {
+      const isMember = memberCheck(caller);
+      for (const key of [...state.listens.keys()]) {
+        const path = key === "" ? [] : key.split("/");
+        if (!mayRead(path, caller, isMember)) {
+          cancelListen(conn, key, refused("read", path).message);
+        }
+      }
+    });
+    conn.onClose(() => {
+      states.delete(conn);
+      for (const stop of state.listens.values()) stop();
+      state.listens.clear();
+      for (const write of state.onDisconnect) {
+        try {
+          perform([write]);
+        } catch (error) {
+          core.log.error("rtdb", "disconnect write failed", error);
+        }
+      }
+      state.onDisconnect = [];
+    });
+    return state;
+  }
+
+  function cancelListen(conn: Connection, key: string, message: string): void {
+    const state = states.get(conn);
+    const stop = state?.listens.get(key);
+    if (!state || !stop) return;
+    stop();
+    state.listens.delete(key);
+    const push: CancelPush = { path: key, error: { code: "permission-denied", message } };
+    conn.push(RTDB_CANCEL_TOPIC, push);
+  }
+
+  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
+    const path = requirePath((params as { path?: unknown } | null)?.path);
+    if (!mayRead(path, caller, memberCheck(caller))) throw refused("read", path);
+    const state = stateOf(conn);
+    const key = path.join("/");
+    if (!state.listens.has(key)) {
+      const stop = tree.listen(path, (changes) => {
+        const push: ChangePush = { path: key, changes };
+        conn.push(RTDB_CHANGE_TOPIC, push);
+      });
+      state.listens.set(key, stop);
+    }
+    // A copy: the answer is sent after later writes may have changed the tree in place.
+    return { value: structuredClone(tree.read(path)) };
+  });
+
+  core.methods.register(RTDB_UNLISTEN_METHOD, ({ conn, params }) => {
+    const path = requirePath((params as { path?: unknown } | null)?.path);
+    const state = states.get(conn);
+    const key = path.join("/");
+    state?.listens.get(key)?.();
+    state?.listens.delete(key);
+    return null;
+  });
+
+  const writeMethod = (op: "set" | "update") =>
+    core.methods.register(
+      op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
+      ({ caller, params }) => {
+        const writes = writesOf((params ?? {}) as Record<string, unknown>, op);
+        checkWrites(writes, caller);
+        perform(writes);
+        return null;
+      },
+    );
+  writeMethod("set");
+  writeMethod("update");
+
+  core.methods.register(RTDB_ON_DISCONNECT_METHOD, ({ conn, caller, params }) => {
+    const request = (params ?? {}) as Record<string, unknown>;
+    const op = request.op;
+    if (op !== "set" && op !== "update" && op !== "remove" && op !== "cancel") {
+      throw new ServiceError("invalid-argument", "Unknown disconnect operation.");
+    }
+    const state = stateOf(conn);
+    if (op === "cancel") {
+      const location = requirePath(request.path);
+      if (!mayWrite(location, caller, memberCheck(caller))) throw refused("write", location);
+      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, location));
+      return null;
+    }
+    const writes = writesOf(request, op);
+    checkWrites(writes, caller);
+    // A later registration for a place replaces the earlier ones at or below it.
+    for (const write of writes) {
+      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, write.path));
+    }
+    state.onDisconnect.push(...writes);
+    return null;
+  });
+
+  return { tree };
+}
+
+/** The realtime tree: presence, typing marks and writes performed on disconnect. */
+export const rtdbModule: ServerModule = {
+  name: "rtdb",
+  install(core) {
+    createRealtimeService(core);
+  },
+};

@@ -1,0 +1,317 @@
+import fs from "node:fs";
+import type http from "node:http";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { IdTokenClaims } from "../../protocol/auth";
+import {
+  FILE_TOO_LARGE_MESSAGE,
+  MAX_FILE_BYTES,
+  STORAGE_FILES_PATH,
+  STORAGE_OBJECT_PATH,
+  STORAGE_UPLOADS_PATH,
+  parseStoragePath,
+  type CustomMetadata,
+  type ObjectAnswer,
+  type StartUploadBody,
+  type UploadStatus,
+} from "../../protocol/storage";
+import { isWorkspaceMember } from "../access/membership";
+import type { ServerCore, ServerModule } from "../core";
+import { readBody, sendJson, type HttpHandler } from "../http/router";
+import { contentDisposition } from "./downloadHeaders";
+import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
+import {
+  StorageFailure,
+  allowTrustedOrigin,
+  answerPreflight,
+  badRequest,
+  notFound,
+  requireCaller,
+  requireTrustedOrigin,
+  sendFailure,
+  unauthorized,
+} from "./storageHttp";
+import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
+import { receiveBody } from "./uploadReceiver";
+
+const START_BODY_LIMIT_BYTES = 64 * 1024;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const MAX_CUSTOM_METADATA_KEYS = 32;
+const MAX_CUSTOM_METADATA_TEXT = 1024;
+const DEFAULT_CONTENT_TYPE = "application/octet-stream";
+// A media type with optional parameters, in printable ASCII: it is sent back as a header.
+const CONTENT_TYPE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[ -~]*)?$/;
+
+function requirePath(value: unknown): string {
+  if (!parseStoragePath(value)) throw badRequest("The file path is not valid.");
+  return value as string;
+}
+
+function requireContentType(value: unknown): string {
+  if (value === undefined || value === null || value === "") return DEFAULT_CONTENT_TYPE;
+  if (typeof value !== "string" || value.length > 200 || !CONTENT_TYPE.test(value)) {
+    throw badRequest("The content type is not valid.");
+  }
+  return value;
+}
+
+function requireCustomMetadata(value: unknown): CustomMetadata {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== "object" || Array.isArray(value)) {
+    throw badRequest("Custom metadata must be a map of texts.");
+  }
+  const entries = Object.entries(value as Record<string, unknown>);
+  const valid =
+    entries.length <= MAX_CUSTOM_METADATA_KEYS &&
+    entries.every(
+      ([key, text]) =>
+        key.length > 0 &&
+        key.length <= 128 &&
+        typeof text === "string" &&
+        text.length <= MAX_CUSTOM_METADATA_TEXT,
+    );
+  if (!valid) throw badRequest("Custom metadata must be a short map of texts.");
+  return Object.fromEntries(entries) as CustomMetadata;
+}
+
+function statusOf(session: UploadSession, busy = false): UploadStatus {
+  return {
+    uploadId: session.id,
+    received: session.received,
+    size: session.size,
+    ...(busy ? { busy: true } : {}),
+  };
+}
+
+function downloadPathOf(object: StoredObject): string {
+  const name = object.path.slice(object.path.lastIndexOf("/") + 1);
+  return `${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
+}
+
+export function installStorage(core: ServerCore): void {
+  const store = new ObjectStore(core.sqlite, path.join(core.settings.dataDir, "storage"));
+  const busy = new Set<string>();
+  store.sweepUploads(busy);
+  const sweeper = setInterval(() => {
+    try {
+      store.sweepUploads(busy);
+    } catch (error) {
+      core.log.error("storage", "sweeping old uploads failed", error);
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  core.onStop(() => clearInterval(sweeper));
+
+  const isMember = (caller: IdTokenClaims) => (workspaceId: string) =>
+    isWorkspaceMember(core, caller, workspaceId);
+
+  /** Refuses an upload the rules do not allow, at its start and again at its end. */
+  function checkUpload(
+    caller: IdTokenClaims,
+    session: Omit<UploadSession, "id" | "received" | "fileId">,
+  ) {
+    const allowed = mayUpload({
+      area: areaOf(session.path.split("/")),
+      caller,
+      contentType: session.contentType,
+      customMetadata: session.customMetadata,
+      replacedOwner: store.object(session.path)?.owner ?? null,
+      isMember: isMember(caller),
+    });
+    if (!allowed) throw unauthorized("You may not upload a file to this path.");
+  }
+
+  function ownSession(caller: IdTokenClaims, id: string | undefined): UploadSession {
+    const session = id ? store.upload(id) : null;
+    if (!session || session.owner !== caller.uid) {
+      throw notFound("No such upload; it may have expired.");
+    }
+    return session;
+  }
+
+  const route = (method: string, pattern: string, handler: HttpHandler) =>
+    core.router.add(method, pattern, async (req, res, params) => {
+      allowTrustedOrigin(core, req, res);
+      try {
+        await handler(req, res, params);
+      } catch (error) {
+        if (!(error instanceof StorageFailure)) throw error;
+        if (res.headersSent) res.destroy();
+        else sendFailure(res, error);
+      }
+    });
+
+  core.router.add("OPTIONS", "/api/storage/*", (req, res) => answerPreflight(core, req, res));
+
+  route("POST", STORAGE_UPLOADS_PATH, async (req, res) => {
+    requireTrustedOrigin(core, req);
+    const caller = requireCaller(core, req);
+    const body = await readJson(req);
+    const size = body.size;
+    if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
+      throw badRequest("The file size is not valid.");
+    }
+    if (size >= MAX_FILE_BYTES) {
+      throw new StorageFailure(413, "storage/quota-exceeded", FILE_TOO_LARGE_MESSAGE);
+    }
+    const fields = {
+      path: requirePath(body.path),
+      size,
+      contentType: requireContentType(body.contentType),
+      customMetadata: requireCustomMetadata(body.customMetadata),
+      owner: caller.uid,
+    };
+    checkUpload(caller, fields);
+    sendJson(res, 200, statusOf(store.startUpload(fields)));
+  });
+
+  route("GET", `${STORAGE_UPLOADS_PATH}/:id`, (req, res, params) => {
+    const session = ownSession(requireCaller(core, req), params.id);
+    sendJson(res, 200, statusOf(session, busy.has(session.id)));
+  });
+
+  route("PUT", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
+    requireTrustedOrigin(core, req);
+    const caller = requireCaller(core, req);
+    const session = ownSession(caller, params.id);
+    if (busy.has(session.id)) {
+      throw new StorageFailure(409, "storage/upload-busy", "Bytes are still arriving.", {
+        received: session.received,
+      });
+    }
+    const offset = Number(req.headers["upload-offset"]);
+    if (offset !== session.received) {
+      throw new StorageFailure(409, "storage/offset-mismatch", "The upload stands elsewhere.", {
+        received: session.received,
+      });
+    }
+    const room = session.size - offset;
+    const declared = req.headers["content-length"];
+    if (declared !== undefined && Number(declared) > room) {
+      store.dropUpload(session);
+      res.setHeader("Connection", "close");
+      throw tooLargeForSession();
+    }
+    busy.add(session.id);
+    let outcome;
+    try {
+      outcome = await receiveBody(req, store.uploadFile(session), offset, room);
+    } finally {
+      busy.delete(session.id);
+    }
+    if (!store.upload(session.id))
+      throw new StorageFailure(409, "storage/canceled", "The upload was canceled.");
+    if (outcome === "too-large") {
+      store.dropUpload(session);
+      throw tooLargeForSession();
+    }
+    const received = store.recordReceived(session);
+    if (outcome === "interrupted") {
+      res.destroy();
+      return;
+    }
+    if (received < session.size) {
+      sendJson(res, 200, statusOf(session));
+      return;
+    }
+    try {
+      checkUpload(caller, session);
+    } catch (error) {
+      store.dropUpload(session);
+      throw error;
+    }
+    const object = store.completeUpload(session);
+    const answer: UploadStatus = {
+      ...statusOf(session),
+      complete: true,
+      metadata: metadataOf(object),
+    };
+    sendJson(res, 200, answer);
+  });
+
+  route("DELETE", `${STORAGE_UPLOADS_PATH}/:id`, (req, res, params) => {
+    requireTrustedOrigin(core, req);
+    store.dropUpload(ownSession(requireCaller(core, req), params.id));
+    sendJson(res, 200, {});
+  });
+
+  route("GET", STORAGE_OBJECT_PATH, (req, res) => {
+    const caller = requireCaller(core, req);
+    const objectPath = requirePath(queryPath(core, req));
+    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, isMember(caller))) {
+      throw unauthorized("You may not read this file.");
+    }
+    const object = store.object(objectPath);
+    if (!object) throw notFound();
+    const answer: ObjectAnswer = {
+      metadata: metadataOf(object),
+      downloadPath: downloadPathOf(object),
+    };
+    sendJson(res, 200, answer);
+  });
+
+  route("DELETE", STORAGE_OBJECT_PATH, (req, res) => {
+    requireTrustedOrigin(core, req);
+    const caller = requireCaller(core, req);
+    const object = store.object(requirePath(queryPath(core, req)));
+    if (!object) throw notFound();
+    if (!mayDelete(object.owner, caller))
+      throw unauthorized("Only its uploader may delete a file.");
+    store.deleteObject(object);
+    sendJson(res, 200, {});
+  });
+
+  route("GET", `${STORAGE_FILES_PATH}/:token/*`, async (req, res, params) => {
+    const object = params.token ? store.objectByToken(params.token) : null;
+    if (!object) throw notFound();
+    const stream = fs.createReadStream(store.objectFile(object));
+    await new Promise<void>((resolve, reject) => {
+      stream.once("open", () => resolve());
+      stream.once("error", () => reject(notFound()));
+    });
+    const name = object.path.slice(object.path.lastIndexOf("/") + 1);
+    res.writeHead(200, {
+      "Content-Type": object.contentType,
+      "Content-Length": object.size,
+      "Content-Disposition": contentDisposition(object.contentType, name),
+      "Cache-Control": "private, max-age=3600",
+    });
+    await pipeline(stream, res).catch(() => res.destroy());
+  });
+}
+
+function tooLargeForSession(): StorageFailure {
+  return new StorageFailure(
+    413,
+    "storage/invalid-argument",
+    "The upload is larger than its announced size.",
+  );
+}
+
+function queryPath(core: ServerCore, req: http.IncomingMessage): string | null {
+  return new URL(req.url ?? "/", core.origin).searchParams.get("path");
+}
+
+async function readJson(req: http.IncomingMessage): Promise<Partial<StartUploadBody>> {
+  let text: string;
+  try {
+    text = (await readBody(req, START_BODY_LIMIT_BYTES)).toString("utf8");
+  } catch {
+    throw badRequest("The request is too large.");
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error();
+    return value as Partial<StartUploadBody>;
+  } catch {
+    throw badRequest("The request is not a JSON object.");
+  }
+}
+
+/** Files: uploads in resumable sessions, download addresses, deletion. */
+export const storageModule: ServerModule = {
+  name: "storage",
+  install(core) {
+    installStorage(core);
+  },
+};

@@ -1,0 +1,64 @@
+import type { IdTokenClaims } from "../../protocol/auth";
+import {
+  AVATAR_STORAGE_ROOT,
+  WORKSPACE_STORAGE_ROOT,
+  type CustomMetadata,
+} from "../../protocol/storage";
+
+/** Where an object may live: a workspace's attachment folder or a user's picture folder. */
+export type StorageArea =
+  { kind: "attachments"; workspaceId: string } | { kind: "avatars"; uid: string };
+
+/**
+ * The area of an object path: `workspaces/{w}/attachments/{channel}/{owner}/{file}` or
+ * `avatars/{uid}/{file}`; null for any other path.
+ */
+export function areaOf(segments: string[]): StorageArea | null {
+  const [root, id, folder] = segments;
+  if (root === WORKSPACE_STORAGE_ROOT && segments.length === 6 && folder === "attachments") {
+    return { kind: "attachments", workspaceId: id as string };
+  }
+  if (root === AVATAR_STORAGE_ROOT && segments.length === 3) {
+    return { kind: "avatars", uid: id as string };
+  }
+  return null;
+}
+
+export interface UploadRequest {
+  area: StorageArea | null;
+  caller: IdTokenClaims;
+  contentType: string;
+  customMetadata: CustomMetadata;
+  /** The uploader of the object the upload would replace, if there is one. */
+  replacedOwner: string | null;
+  isMember: (workspaceId: string) => boolean;
+}
+
+/**
+ * A member writes attachments of their workspace, marked as uploaded by themselves; a user
+ * writes pictures in their own folder. Nobody replaces a file someone else uploaded.
+ */
+export function mayUpload(request: UploadRequest): boolean {
+  const { area, caller } = request;
+  if (!area) return false;
+  if (request.replacedOwner !== null && request.replacedOwner !== caller.uid) return false;
+  if (area.kind === "attachments") {
+    return request.customMetadata.uploadedBy === caller.uid && request.isMember(area.workspaceId);
+  }
+  return area.uid === caller.uid && request.contentType.toLowerCase().startsWith("image/");
+}
+
+/** Who may read an object's metadata and download address: those who may write there. */
+export function mayReadMetadata(
+  area: StorageArea | null,
+  caller: IdTokenClaims,
+  isMember: (workspaceId: string) => boolean,
+): boolean {
+  if (!area) return false;
+  return area.kind === "attachments" ? isMember(area.workspaceId) : area.uid === caller.uid;
+}
+
+/** Uploaders delete their own files, and nobody else's. */
+export function mayDelete(owner: string, caller: IdTokenClaims): boolean {
+  return owner === caller.uid;
+}
