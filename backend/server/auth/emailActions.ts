@@ -6,7 +6,7 @@ import {
 } from "../../protocol/authApi";
 import type { Account } from "./accountStore";
 import type { AuthDeps, ClientInfo } from "./authDeps";
-import { authError } from "./authErrors";
+import { authError, invalidArgument } from "./authErrors";
 import { actionMail } from "./emails";
 import { takeMail, takeSignInAttempt } from "./limits";
 import { hashPassword } from "./passwords";
@@ -86,7 +86,7 @@ export async function sendSignInLink(
 ): Promise<void> {
   const email = normalEmail(rawEmail);
   if (handleCodeInApp !== true) {
-    throw authError("argument-error", "Sign-in links must be completed in the app.");
+    throw invalidArgument("Sign-in links must be completed in the app.");
   }
   const continueUrl = continueUrlParam(rawContinueUrl, deps.trustedOrigins);
   await mailLink(deps, "signIn", email, null, continueUrl, client);
