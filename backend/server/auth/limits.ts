@@ -47,3 +47,7 @@ export function takeMail(deps: AuthDeps, email: string, client: ClientInfo): voi
     { key: `mail client ${client.address}`, rule: RATE_LIMITS.mailsPerClient },
   ]);
 }
+
+export function takePopup(deps: AuthDeps, client: ClientInfo): void {
+  takeAll(deps, [{ key: `pop-up client ${client.address}`, rule: RATE_LIMITS.popupsPerClient }]);
+}

@@ -46,7 +46,7 @@ export function registerAuthMethods(
     optionalString(p, "accessToken", MAX_ID_TOKEN_LENGTH);
     return google.signInWithIdToken(requiredString(p, "idToken", MAX_ID_TOKEN_LENGTH));
   });
-  on(AUTH_METHODS.googlePopupBegin, (p) => google.beginPopup(p));
+  on(AUTH_METHODS.googlePopupBegin, (p, client) => google.beginPopup(p, client));
   on(AUTH_METHODS.googlePopupFinish, (p) =>
     google.finishPopup(
       requiredString(p, "flowId", MAX_SECRET_LENGTH),

@@ -17,6 +17,8 @@ export const RATE_LIMITS = {
   signUpsPerClient: { limit: 100, windowMs: 60 * MINUTE_MS },
   /** Mails to one address (verification, reset, sign-in links). */
   mailsPerAddress: { limit: 5, windowMs: 15 * MINUTE_MS },
+  /** Google pop-up sign-ins begun by one client address (each holds a little server memory). */
+  popupsPerClient: { limit: 30, windowMs: 15 * MINUTE_MS },
   /** Mails asked for by one client address. */
   mailsPerClient: { limit: 100, windowMs: 60 * MINUTE_MS },
 } satisfies Record<string, RateLimit>;

@@ -1,8 +1,9 @@
 import type { GooglePopupBeginResult, SessionResult } from "../../../protocol/authApi";
 import { ServiceError } from "../../errors";
 import { GOOGLE_ISSUER, type Settings } from "../../settings";
-import type { AuthDeps } from "../authDeps";
+import type { AuthDeps, ClientInfo } from "../authDeps";
 import { authError, googleNotSetUp } from "../authErrors";
+import { takePopup } from "../limits";
 import { signInWithGoogleIdentity } from "./googleAccounts";
 import { exchangeCode } from "./googleCodeExchange";
 import { verifyGoogleIdToken } from "./googleIdTokens";
@@ -49,14 +50,16 @@ export class GoogleSignIn {
     return signInWithGoogleIdentity(this.deps, identity);
   }
 
-  beginPopup(params: Record<string, unknown>): GooglePopupBeginResult {
+  beginPopup(params: Record<string, unknown>, client: ClientInfo): GooglePopupBeginResult {
     const clientId = this.settings.googleClientId;
     if (!clientId) throw googleNotSetUp();
+    const options = popupOptions(params);
+    takePopup(this.deps, client);
     return this.flows.begin({
       authEndpoint: this.settings.googleAuthEndpoint,
       clientId,
       redirectUri: this.redirectUri,
-      ...popupOptions(params),
+      ...options,
     });
   }
 
