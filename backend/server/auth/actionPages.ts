@@ -29,8 +29,9 @@ function sendPage(
     "Content-Length": Buffer.byteLength(text),
     "Content-Security-Policy": ACTION_PAGE_POLICY,
     "Cache-Control": "no-store",
-    // The address carries a one-use code; it goes nowhere else.
-    "Referrer-Policy": "no-referrer",
+    // The address carries a one-use code. The common "same-origin" referrer policy keeps it
+    // from other sites; "no-referrer" would also make browsers send "Origin: null" with the
+    // reset form, which the origin check must refuse.
   });
   res.end(text);
 }

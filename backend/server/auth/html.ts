@@ -73,9 +73,7 @@ export function renderPage({ title, body, closeWindow }: PageContent): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex" />
         <title>${title} · Corvane</title>
-        <style>
-          ${new SafeHtml(STYLE)}
-        </style>
+        ${new SafeHtml(`<style>${STYLE}</style>`)}
       </head>
       <body>
         <main>

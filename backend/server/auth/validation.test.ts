@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { html } from "./html";
+import crypto from "node:crypto";
+import { ACTION_PAGE_POLICY, html, renderPage } from "./html";
 import { RateLimiter } from "./rateLimits";
 import { continueUrlParam, normalEmail } from "./validation";
 
@@ -75,4 +76,13 @@ test("the limiter counts over a sliding window and can take back an attempt", ()
   now = 1001; // the first attempt has left the window
   expect(limiter.take("k", rule)).toBe(true);
   expect(limiter.take("other", rule)).toBe(true);
+});
+
+test("the page policy admits exactly the page's own style and closing script", () => {
+  const page = renderPage({ title: "T", body: html`<p>x</p>`, closeWindow: true });
+  for (const tag of ["style", "script"]) {
+    const content = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(page)?.[1] ?? "";
+    const hash = crypto.createHash("sha256").update(content).digest("base64");
+    expect(ACTION_PAGE_POLICY).toContain(`${tag}-src 'sha256-${hash}'`);
+  }
 });
