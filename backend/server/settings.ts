@@ -22,6 +22,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** The sender of outgoing mail. */
   mailFrom: string;
+  /** Mails the server sends in a day, over every address (mail services have such quotas). */
+  mailDailyLimit: number;
   /** Google OAuth web client: enables the sign-in pop-up and Google credential sign-in. */
   googleClientId: string | null;
   googleClientSecret: string | null;
@@ -70,6 +72,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),
     smtpUrl: env.CORVANE_SMTP_URL || null,
     mailFrom: env.CORVANE_MAIL_FROM || "Corvane <no-reply@localhost>",
+    mailDailyLimit: intSetting(env, "CORVANE_MAIL_DAILY_LIMIT", 2000),
     googleClientId: env.CORVANE_GOOGLE_CLIENT_ID || null,
     googleClientSecret: env.CORVANE_GOOGLE_CLIENT_SECRET || null,
     googleExtraClientIds: listSetting(env, "CORVANE_GOOGLE_EXTRA_CLIENT_IDS"),

@@ -1,5 +1,6 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sessionModule } from "../../server/sessionModule";
 import type { Connection } from "../../server/ws/connection";
 import { connectAuth, signUpVerified } from "../../testing/authClients";
 import { nodeSocketFactory } from "../../testing/nodeSocket";
@@ -179,6 +180,20 @@ describe("without the server", () => {
       ).rejects.toMatchObject({ code: "auth/network-request-failed" });
     } finally {
       transport.close();
+    }
+  });
+});
+
+describe("a server without accounts", () => {
+  test("answers auth/configuration-not-found", async () => {
+    const bare = await startTestBackend({ modules: [sessionModule] });
+    try {
+      const { auth } = connectAuth(bare);
+      await expect(
+        signInWithEmailAndPassword(auth, "a@example.test", "password 123"),
+      ).rejects.toMatchObject({ code: "auth/configuration-not-found" });
+    } finally {
+      await bare.stop();
     }
   });
 });

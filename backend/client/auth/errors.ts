@@ -15,6 +15,10 @@ export function toAuthError(error: unknown): Error {
   }
   if (error.code.startsWith("auth/")) return error;
   if (error.code === "unavailable") return networkFailed();
+  // A server without accounts does not know the sign-in's methods at all.
+  if (error.code === "invalid-argument" && error.message.startsWith('Unknown method "auth.')) {
+    return authError("configuration-not-found", "Sign-in is not set up on this server.");
+  }
   if (error.code === "internal") return authError("internal-error", error.message);
   return authError(error.code, error.message);
 }

@@ -17,6 +17,8 @@ export interface AuthDeps {
   log: Logger;
   /** The origin our e-mailed links and the pop-up's return address use. */
   linkOrigin: string;
+  /** Mails sent in a day, over every address. */
+  mailDailyLimit: number;
   /** Origins a continue address may lead to. */
   trustedOrigins: ReadonlySet<string>;
 }

@@ -8,7 +8,7 @@ import type { Account } from "./accountStore";
 import type { AuthDeps, ClientInfo } from "./authDeps";
 import { authError, invalidArgument } from "./authErrors";
 import { actionMail } from "./emails";
-import { takeMail, takeSignInAttempt } from "./limits";
+import { mailQuotaUsedUp, takeMail, takeSignInAttempt } from "./limits";
 import { hashPassword } from "./passwords";
 import { startSession } from "./sessions";
 import { actionCodeParam, continueUrlParam, newPassword, normalEmail } from "./validation";
@@ -21,6 +21,12 @@ function actionLink(deps: AuthDeps, mode: ActionMode, code: string): string {
   url.searchParams.set(ACTION_MODE_PARAM, mode);
   url.searchParams.set(ACTION_CODE_PARAM, code);
   return url.toString();
+}
+
+/** A mail server saying its sending quota is used up (452, or a reply that names the quota). */
+function isQuotaRefusal(error: unknown): boolean {
+  const { responseCode, response } = error as { responseCode?: number; response?: string };
+  return responseCode === 452 || (typeof response === "string" && /quota/i.test(response));
 }
 
 function optionalContinueUrl(deps: AuthDeps, value: unknown): string | null {
@@ -42,6 +48,7 @@ async function mailLink(
     await deps.mailer.send(actionMail(mode, email, actionLink(deps, mode, code)));
   } catch (error) {
     deps.log.error("mail", `could not send a ${mode} mail`, (error as Error).message);
+    if (isQuotaRefusal(error)) throw mailQuotaUsedUp();
     throw authError("internal-error", "The email could not be sent. Try again later.");
   }
 }

@@ -6,7 +6,7 @@ import { installActionPages } from "./actionPages";
 import type { AuthDeps } from "./authDeps";
 import { GoogleSignIn } from "./google/googleSignIn";
 import { registerAuthMethods } from "./methods";
-import { RATE_LIMITS, RateLimiter } from "./rateLimits";
+import { RateLimiter } from "./rateLimits";
 import { RefreshTokenStore } from "./refreshTokens";
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
@@ -27,13 +27,14 @@ export const authModule: ServerModule = {
       log: core.log,
       linkOrigin: core.settings.publicOrigin ?? core.origin,
       trustedOrigins: core.trustedOrigins,
+      mailDailyLimit: core.settings.mailDailyLimit,
     };
     const google = new GoogleSignIn(deps, core.settings);
     registerAuthMethods(core.methods, deps, google);
     installActionPages(core, deps, google);
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
-    const longestWindowMs = Math.max(...Object.values(RATE_LIMITS).map((r) => r.windowMs));
+    const longestWindowMs = 24 * 60 * 60 * 1000;
     const sweeper = setInterval(() => limiter.sweep(longestWindowMs), SWEEP_EVERY_MS);
     sweeper.unref();
     core.onStop(() => {

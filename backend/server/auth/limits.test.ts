@@ -65,3 +65,19 @@ describe("rate limits", () => {
     await expect(sendPasswordResetEmail(auth, "other@example.test")).resolves.toBeUndefined();
   });
 });
+
+describe("the daily mail quota", () => {
+  test("once used up, every address gets auth/quota-exceeded", async () => {
+    await t.stop();
+    t = await startTestBackend({ settings: { mailDailyLimit: 2 } });
+    const { auth } = connectAuth(t);
+    const link = (email: string) =>
+      sendSignInLinkToEmail(auth, email, { url: `${t.origin}/`, handleCodeInApp: true });
+    await link("one@example.test");
+    await link("two@example.test");
+    await expect(link("three@example.test")).rejects.toMatchObject({
+      code: "auth/quota-exceeded",
+    });
+    expect(await readOutbox(t)).toHaveLength(2);
+  });
+});

@@ -1,5 +1,5 @@
 import type { AuthDeps, ClientInfo } from "./authDeps";
-import { tooManyRequests } from "./authErrors";
+import { authError, tooManyRequests } from "./authErrors";
 import { RATE_LIMITS, type RateLimit } from "./rateLimits";
 
 interface Counted {
@@ -41,11 +41,19 @@ export function takeSignUp(deps: AuthDeps, client: ClientInfo): void {
   takeAll(deps, [{ key: `sign-up client ${client.address}`, rule: RATE_LIMITS.signUpsPerClient }]);
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const mailQuotaUsedUp = () =>
+  authError("quota-exceeded", "The server's daily limit for sign-in emails is used up.");
+
 export function takeMail(deps: AuthDeps, email: string, client: ClientInfo): void {
+  const daily = { limit: deps.mailDailyLimit, windowMs: DAY_MS };
+  if (deps.limiter.exceeded("mail all", daily)) throw mailQuotaUsedUp();
   takeAll(deps, [
     { key: `mail ${email}`, rule: RATE_LIMITS.mailsPerAddress },
     { key: `mail client ${client.address}`, rule: RATE_LIMITS.mailsPerClient },
   ]);
+  deps.limiter.record("mail all", daily);
 }
 
 export function takePopup(deps: AuthDeps, client: ClientInfo): void {

@@ -17,7 +17,7 @@ const REPLIES: Record<string, string> = {
 };
 
 /** Just enough of an SMTP server on 127.0.0.1 to take mail from nodemailer. */
-async function startFakeSmtp(): Promise<{
+async function startFakeSmtp(recipientReply = "250 ok\r\n"): Promise<{
   url: string;
   mails: ReceivedMail[];
   stop(): Promise<void>;
@@ -54,7 +54,7 @@ async function startFakeSmtp(): Promise<{
           socket.end("221 bye\r\n");
           return;
         }
-        socket.write(REPLIES[verb] ?? "250 ok\r\n");
+        socket.write(verb === "RCPT" ? recipientReply : (REPLIES[verb] ?? "250 ok\r\n"));
       }
     });
     socket.on("error", () => undefined);
@@ -112,6 +112,18 @@ describe("mail", () => {
     await expect(askForReset(t, "down@example.test")).rejects.toMatchObject({
       code: "auth/internal-error",
     });
+  });
+
+  test("a mail server whose sending quota is used up gives auth/quota-exceeded", async () => {
+    const smtp = await startFakeSmtp("452 4.5.3 Daily sending quota exceeded\r\n");
+    try {
+      t = await startTestBackend({ settings: { smtpUrl: smtp.url } });
+      await expect(askForReset(t, "full@example.test")).rejects.toMatchObject({
+        code: "auth/quota-exceeded",
+      });
+    } finally {
+      await smtp.stop();
+    }
   });
 
   test("the outbox endpoint exists only in development; the mail is still logged", async () => {
