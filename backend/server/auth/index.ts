@@ -10,6 +10,8 @@ import { RateLimiter } from "./rateLimits";
 import { RefreshTokenStore } from "./refreshTokens";
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
+/** The longest window a limit counts over (the daily mail quota). */
+const LONGEST_LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /** Accounts, sign-in, ID and refresh tokens, the e-mailed links and their pages, Google. */
 export const authModule: ServerModule = {
@@ -34,8 +36,7 @@ export const authModule: ServerModule = {
     installActionPages(core, deps, google);
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
-    const longestWindowMs = 24 * 60 * 60 * 1000;
-    const sweeper = setInterval(() => limiter.sweep(longestWindowMs), SWEEP_EVERY_MS);
+    const sweeper = setInterval(() => limiter.sweep(LONGEST_LIMIT_WINDOW_MS), SWEEP_EVERY_MS);
     sweeper.unref();
     core.onStop(() => {
       clearInterval(sweeper);
