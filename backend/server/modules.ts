@@ -1,3 +1,4 @@
+import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
@@ -7,6 +8,7 @@ import { storageModule } from "./storage/storageModule";
 /** The server's parts, installed in this order. */
 export const serverModules: ServerModule[] = [
   sessionModule,
+  authModule,
   rtdbModule,
   storageModule,
   functionsModule,

@@ -18,7 +18,27 @@ export interface Settings {
   heartbeatMs: number;
   /** A socket that answers no heartbeat for this long is closed. */
   heartbeatTimeoutMs: number;
+  /** SMTP server for outgoing mail (smtp://user:pass@host:587); none keeps mail in the outbox. */
+  smtpUrl: string | null;
+  /** The sender of outgoing mail. */
+  mailFrom: string;
+  /** Mails the server sends in a day, over every address (mail services have such quotas). */
+  mailDailyLimit: number;
+  /** Google OAuth web client: enables the sign-in pop-up and Google credential sign-in. */
+  googleClientId: string | null;
+  googleClientSecret: string | null;
+  /** Further Google client ids whose ID tokens are accepted (the desktop host's client). */
+  googleExtraClientIds: string[];
+  /** Expected issuer of Google ID tokens; the default also accepts "accounts.google.com". */
+  googleIssuer: string;
+  /** Where the issuer's signing keys (JWKS) are fetched. */
+  googleJwksUrl: string;
+  googleAuthEndpoint: string;
+  googleTokenEndpoint: string;
 }
+
+/** Google's own issuer name for its ID tokens. */
+export const GOOGLE_ISSUER = "https://accounts.google.com";
 
 type Env = Record<string, string | undefined>;
 
@@ -50,5 +70,16 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     development: env.CORVANE_DEVELOPMENT === "1",
     heartbeatMs: intSetting(env, "CORVANE_HEARTBEAT_MS", 20_000),
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),
+    smtpUrl: env.CORVANE_SMTP_URL || null,
+    mailFrom: env.CORVANE_MAIL_FROM || "Corvane <no-reply@localhost>",
+    mailDailyLimit: intSetting(env, "CORVANE_MAIL_DAILY_LIMIT", 2000),
+    googleClientId: env.CORVANE_GOOGLE_CLIENT_ID || null,
+    googleClientSecret: env.CORVANE_GOOGLE_CLIENT_SECRET || null,
+    googleExtraClientIds: listSetting(env, "CORVANE_GOOGLE_EXTRA_CLIENT_IDS"),
+    googleIssuer: env.CORVANE_GOOGLE_ISSUER || GOOGLE_ISSUER,
+    googleJwksUrl: env.CORVANE_GOOGLE_JWKS_URL || "https://www.googleapis.com/oauth2/v3/certs",
+    googleAuthEndpoint:
+      env.CORVANE_GOOGLE_AUTH_ENDPOINT || "https://accounts.google.com/o/oauth2/v2/auth",
+    googleTokenEndpoint: env.CORVANE_GOOGLE_TOKEN_ENDPOINT || "https://oauth2.googleapis.com/token",
   };
 }

@@ -1,0 +1,29 @@
+import type { Logger } from "../log";
+import type { Mailer } from "../mail";
+import type { TokenService } from "../tokens";
+import type { AccountStore } from "./accountStore";
+import type { ActionCodeStore } from "./actionCodes";
+import type { RateLimiter } from "./rateLimits";
+import type { RefreshTokenStore } from "./refreshTokens";
+
+/** What the account operations work with. */
+export interface AuthDeps {
+  tokens: TokenService;
+  accounts: AccountStore;
+  refreshTokens: RefreshTokenStore;
+  codes: ActionCodeStore;
+  limiter: RateLimiter;
+  mailer: Mailer;
+  log: Logger;
+  /** The origin our e-mailed links and the pop-up's return address use. */
+  linkOrigin: string;
+  /** Mails sent in a day, over every address. */
+  mailDailyLimit: number;
+  /** Origins a continue address may lead to. */
+  trustedOrigins: ReadonlySet<string>;
+}
+
+/** Who is asking, for the per-client limits. */
+export interface ClientInfo {
+  address: string;
+}

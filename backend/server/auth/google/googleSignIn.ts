@@ -1,0 +1,124 @@
+import type { GooglePopupBeginResult, SessionResult } from "../../../protocol/authApi";
+import { ServiceError } from "../../errors";
+import { GOOGLE_ISSUER, type Settings } from "../../settings";
+import type { AuthDeps, ClientInfo } from "../authDeps";
+import { authError, googleNotSetUp } from "../authErrors";
+import { takePopup } from "../limits";
+import { signInWithGoogleIdentity } from "./googleAccounts";
+import { exchangeCode } from "./googleCodeExchange";
+import { verifyGoogleIdToken } from "./googleIdTokens";
+import { GoogleKeySet } from "./googleKeys";
+import { GooglePopupFlows, popupOptions } from "./googlePopupFlows";
+
+/** Where the provider sends the pop-up back to. */
+export const GOOGLE_RETURN_PATH = "/auth/google/return";
+
+/** Google sign-in: by an ID token the page already has, or by our own pop-up flow. */
+export class GoogleSignIn {
+  private readonly keys: GoogleKeySet;
+  private readonly flows = new GooglePopupFlows();
+  private readonly issuers: string[];
+  private readonly audiences: string[];
+
+  constructor(
+    private readonly deps: AuthDeps,
+    private readonly settings: Settings,
+  ) {
+    this.keys = new GoogleKeySet(settings.googleJwksUrl, deps.log);
+    this.issuers =
+      settings.googleIssuer === GOOGLE_ISSUER
+        ? [GOOGLE_ISSUER, "accounts.google.com"]
+        : [settings.googleIssuer];
+    this.audiences = [
+      ...(settings.googleClientId ? [settings.googleClientId] : []),
+      ...settings.googleExtraClientIds,
+    ];
+  }
+
+  get redirectUri(): string {
+    return new URL(GOOGLE_RETURN_PATH, this.deps.linkOrigin).toString();
+  }
+
+  /** Signs in with a Google ID token (the desktop host's, or any client's we accept). */
+  async signInWithIdToken(idToken: string): Promise<SessionResult> {
+    if (this.audiences.length === 0) throw googleNotSetUp();
+    const identity = await verifyGoogleIdToken(idToken, {
+      keys: this.keys,
+      issuers: this.issuers,
+      audiences: this.audiences,
+    });
+    return signInWithGoogleIdentity(this.deps, identity);
+  }
+
+  beginPopup(params: Record<string, unknown>, client: ClientInfo): GooglePopupBeginResult {
+    const clientId = this.settings.googleClientId;
+    if (!clientId) throw googleNotSetUp();
+    const options = popupOptions(params);
+    takePopup(this.deps, client);
+    return this.flows.begin({
+      authEndpoint: this.settings.googleAuthEndpoint,
+      clientId,
+      redirectUri: this.redirectUri,
+      ...options,
+    });
+  }
+
+  finishPopup(flowId: string, flowKey: string): Promise<SessionResult> {
+    return this.flows.finish(flowId, flowKey);
+  }
+
+  cancelPopup(flowId: string, flowKey: string): void {
+    this.flows.cancel(flowId, flowKey);
+  }
+
+  /**
+   * The provider's return to the pop-up: exchanges the code, checks the ID token against our
+   * request's nonce and signs the account in for the page that began the flow. False when the
+   * sign-in failed (the page hears why).
+   */
+  async handleReturn(query: URLSearchParams): Promise<boolean> {
+    const clientId = this.settings.googleClientId;
+    const flow = clientId ? this.flows.returning(query.get("state") ?? "") : null;
+    if (!clientId || !flow) return false;
+    const error = query.get("error");
+    const code = query.get("code");
+    if (error || !code) {
+      flow.settle({
+        error:
+          error === "access_denied"
+            ? authError("user-cancelled", "Google sign-in was cancelled.")
+            : authError("invalid-credential", "Google sign-in failed."),
+      });
+      return false;
+    }
+    try {
+      const tokens = await exchangeCode({
+        tokenEndpoint: this.settings.googleTokenEndpoint,
+        clientId,
+        clientSecret: this.settings.googleClientSecret,
+        code,
+        verifier: flow.verifier,
+        redirectUri: this.redirectUri,
+      });
+      const identity = await verifyGoogleIdToken(tokens.idToken, {
+        keys: this.keys,
+        issuers: this.issuers,
+        audiences: [clientId],
+        nonce: flow.nonce,
+      });
+      flow.settle({ result: signInWithGoogleIdentity(this.deps, identity) });
+      return true;
+    } catch (failure) {
+      const known = failure instanceof ServiceError;
+      if (!known) this.deps.log.error("auth", "Google pop-up sign-in failed", failure);
+      flow.settle({
+        error: known ? failure : authError("internal-error", "Google sign-in failed."),
+      });
+      return false;
+    }
+  }
+
+  stop(): void {
+    this.flows.stop();
+  }
+}

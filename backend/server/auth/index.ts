@@ -1,0 +1,47 @@
+import type { ServerModule } from "../core";
+import { createMailer, installOutboxRoute } from "../mail";
+import { AccountStore } from "./accountStore";
+import { ActionCodeStore } from "./actionCodes";
+import { installActionPages } from "./actionPages";
+import type { AuthDeps } from "./authDeps";
+import { GoogleSignIn } from "./google/googleSignIn";
+import { registerAuthMethods } from "./methods";
+import { RateLimiter } from "./rateLimits";
+import { RefreshTokenStore } from "./refreshTokens";
+
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+/** The longest window a limit counts over (the daily mail quota). */
+const LONGEST_LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** Accounts, sign-in, ID and refresh tokens, the e-mailed links and their pages, Google. */
+export const authModule: ServerModule = {
+  name: "auth",
+  install(core) {
+    const mailer = createMailer(core.settings, core.log);
+    const limiter = new RateLimiter();
+    const deps: AuthDeps = {
+      tokens: core.tokens,
+      accounts: new AccountStore(core.sqlite),
+      refreshTokens: new RefreshTokenStore(core.sqlite),
+      codes: new ActionCodeStore(core.sqlite),
+      limiter,
+      mailer,
+      log: core.log,
+      linkOrigin: core.settings.publicOrigin ?? core.origin,
+      trustedOrigins: core.trustedOrigins,
+      mailDailyLimit: core.settings.mailDailyLimit,
+    };
+    const google = new GoogleSignIn(deps, core.settings);
+    registerAuthMethods(core.methods, deps, google);
+    installActionPages(core, deps, google);
+    if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
+
+    const sweeper = setInterval(() => limiter.sweep(LONGEST_LIMIT_WINDOW_MS), SWEEP_EVERY_MS);
+    sweeper.unref();
+    core.onStop(() => {
+      clearInterval(sweeper);
+      google.stop();
+      mailer.close();
+    });
+  },
+};
