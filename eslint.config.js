@@ -97,8 +97,9 @@ export default tseslint.config(
     },
   },
   {
+    // The roots and the page entry compose the features; the rest of app/ never imports them.
     files: ["app/**"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "app/roots/**", "app/main.tsx"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [pageMayNotImportServer, featureInternals] }],
     },

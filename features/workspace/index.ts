@@ -41,3 +41,17 @@ export {
   selectAttentionCount,
   selectThreadUnread,
 } from "./selectors";
+export {
+  draftKey,
+  readDraft,
+  saveDraft,
+  clearDraft,
+  flushDraft,
+  flushDrafts,
+  registerDraftFlushOnPageHide,
+  SAVE_DELAY_MS,
+} from "./drafts";
+export { startPresence, goOffline, AWAY_AFTER_MS } from "./presence";
+export { watchTyping, reportTyping, stopTyping, TYPING_REFRESH_MS, TYPING_IDLE_MS } from "./typing";
+export { evaluateTyping, TYPING_STALE_MS } from "./typingRules";
+export { Logo, type LogoProps } from "./Logo";

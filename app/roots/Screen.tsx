@@ -1,0 +1,46 @@
+import { Spin } from "antd";
+import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
+import { useAppSelector } from "../store";
+import type { ThemeMode } from "../theme";
+import { useMinuteTick } from "./useMinuteTick";
+import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
+
+export interface ScreenProps {
+  themeMode: ThemeMode;
+  onThemeChange: (mode: ThemeMode) => void;
+}
+
+export function LoadingScreen() {
+  return (
+    <div className="auth-screen">
+      <Spin size="large" />
+    </div>
+  );
+}
+
+/** One screen per session status. */
+export function Screen({ themeMode, onThemeChange }: ScreenProps) {
+  useMinuteTick();
+  const status = useAppSelector((state) => state.auth.status);
+  const workspace = useAppSelector((state) => state.auth.workspace);
+  switch (status) {
+    case "loading":
+      return <LoadingScreen />;
+    case "signedOut":
+      return <SignInPage />;
+    case "unverified":
+      return <VerifyEmailPage />;
+    case "noWorkspace":
+      return <NoWorkspacePage />;
+    case "signedIn":
+      if (!workspace) return <LoadingScreen />;
+      return (
+        <WorkspacePlaceholder
+          key={workspace.id}
+          workspace={workspace}
+          themeMode={themeMode}
+          onThemeChange={onThemeChange}
+        />
+      );
+  }
+}
