@@ -1,5 +1,6 @@
 import type { ServerModule } from "./core";
 import { sessionModule } from "./sessionModule";
+import { docdbModule } from "./docdb/module";
 
 /** The server's parts, installed in this order. */
-export const serverModules: ServerModule[] = [sessionModule];
+export const serverModules: ServerModule[] = [sessionModule, docdbModule];
