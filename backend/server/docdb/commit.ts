@@ -15,6 +15,7 @@ import {
 } from "../../protocol/docdb";
 import { applyWrite, writeShapeProblem } from "../../protocol/docdbWrites";
 import { ServiceError } from "../errors";
+import type { Logger } from "../log";
 import type { CommitHooks } from "./hooks";
 import { changeState, type DocChange } from "./liveQuery";
 import type { ListenerHub } from "./listeners";
@@ -77,12 +78,14 @@ function operationOf(before: StoredRow | null, after: WireMap | null): RuleOpera
 
 export class CommitPipeline {
   private sinceForget = 0;
+  private readonly fanOuts: Array<() => void> = [];
 
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: RulesEngine,
     private readonly hub: ListenerHub,
     private readonly hooks: CommitHooks,
+    private readonly log: Logger,
   ) {
     store.forgetCommitsBefore((Date.now() - COMMIT_MEMORY_MS) * 1000);
   }
@@ -123,15 +126,38 @@ export class CommitPipeline {
     }
     // Deleting a missing document changes nothing anyone listens to.
     const real = changes.filter((change) => change.before !== null || change.after !== null);
-    if (real.length === 0) return result;
-    this.hub.afterCommit(real, result.commitTime);
-    this.hooks.dispatch({
-      commitTime: result.commitTime,
-      changes: real,
-      caller: input.caller,
-      admin: input.admin,
-    });
+    if (real.length > 0) {
+      this.fanOut(() => {
+        this.hub.afterCommit(real, result.commitTime);
+        this.hooks.dispatch({
+          commitTime: result.commitTime,
+          changes: real,
+          caller: input.caller,
+          admin: input.admin,
+        });
+      });
+    }
     return result;
+  }
+
+  /**
+   * Tells listeners and hooks on the next turn, in commit order: the writer's answer goes out
+   * first, so its page takes in the stored result before the listeners' copy arrives (its
+   * pending write is never laid over its own result).
+   */
+  private fanOut(job: () => void): void {
+    this.fanOuts.push(job);
+    if (this.fanOuts.length > 1) return;
+    setImmediate(() => {
+      for (let next = this.fanOuts[0]; next; next = this.fanOuts[0]) {
+        try {
+          next();
+        } catch (error) {
+          this.log.error("docdb", "sending a commit to its listeners failed", error);
+        }
+        this.fanOuts.shift();
+      }
+    });
   }
 
   private applyWrites(input: CommitInput, commitTime: number): Map<string, Working> {

@@ -42,7 +42,7 @@ export function createDocDbService(sqlite: Database.Database, log: Logger): DocD
   const rules = new RulesEngine(log);
   const hub = new ListenerHub(store, rules);
   const hooks = new CommitHooks(log);
-  const pipeline = new CommitPipeline(store, rules, hub, hooks);
+  const pipeline = new CommitPipeline(store, rules, hub, hooks, log);
   const reads = new ReadService(store, rules);
 
   const readDocument = (path: string) => {
