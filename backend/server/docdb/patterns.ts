@@ -52,8 +52,15 @@ export class PathPattern {
       case "group":
         // Only "{path=**}/<id>/{doc}" (or "{path=**}/{doc}") covers every collection with the id.
         if (this.recursive === null || this.segments.length > 2) return null;
-        return this.matchSegments([target.id], true);
+        return this.groupMatch(target.id);
     }
+  }
+
+  /** A group's collections sit anywhere, so the double star's value is left empty. */
+  private groupMatch(id: string): Record<string, string> | null {
+    const params = this.matchSegments([id], true);
+    if (params && this.recursive) params[this.recursive] = "";
+    return params;
   }
 
   private matchSegments(
