@@ -1,5 +1,6 @@
 import { authModule } from "./auth";
 import type { ServerModule } from "./core";
+import { docdbModule } from "./docdb/module";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
@@ -8,6 +9,7 @@ import { storageModule } from "./storage/storageModule";
 /** The server's parts, installed in this order. */
 export const serverModules: ServerModule[] = [
   sessionModule,
+  docdbModule,
   authModule,
   rtdbModule,
   storageModule,

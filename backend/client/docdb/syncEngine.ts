@@ -1,0 +1,407 @@
+// Keeps the page's cache in step with the server over the shared Transport: listeners (and
+// their resumption after a reconnection), the queue of writes (sent in order, replayed after
+// a reconnection under the same commit ids, so none is lost or applied twice), one-shot reads
+// and the reads and commits of transactions.
+
+import {
+  DOCDB_COMMIT_METHOD,
+  DOCDB_GET_METHOD,
+  DOCDB_LISTEN_METHOD,
+  DOCDB_QUERY_METHOD,
+  DOCDB_TARGET_TOPIC,
+  DOCDB_UNLISTEN_METHOD,
+  newDocumentId,
+  type CommitParams,
+  type CommitResult,
+  type ReadResult,
+  type TargetPush,
+  type WireDocState,
+  type WireWrite,
+} from "../../protocol/docdb";
+import {
+  documentMatches,
+  normalizeQuery,
+  queryComparator,
+  queryKey,
+  queryProblem,
+  type NormalQuery,
+  type QueryDoc,
+} from "../../protocol/docdbQueries";
+import { BackendError, isBackendError } from "../errors";
+import type { Transport } from "../transport";
+import { LocalStore, type LocalDoc, type PendingCommit } from "./localStore";
+import { wireQuery, type DocumentReference, type Query } from "./references";
+import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
+import { DocumentView, QueryView, type Observer, type OnlineState, type View } from "./views";
+
+/** Without a connection after this long, listeners answer from the cache. */
+export const CONNECT_WAIT_MS = 3_000;
+/** A transaction's commit is sent again this often when the connection drops under it. */
+const COMMIT_RESENDS = 5;
+
+export interface SyncOptions {
+  /** How long to wait for a first connection before answering from the cache. */
+  connectWaitMs?: number;
+}
+
+function isUnavailable(error: unknown): boolean {
+  return isBackendError(error) && error.code === "unavailable";
+}
+
+/** A query's checked, normalised form; throws "invalid-argument" for a query the server refuses. */
+export function normalQueryOf(query: Query): NormalQuery {
+  const wire = wireQuery(query.spec);
+  const problem = queryProblem(wire);
+  if (problem) throw new BackendError("invalid-argument", problem);
+  return normalizeQuery(wire);
+}
+
+export class SyncEngine {
+  readonly store = new LocalStore();
+  private readonly views = new Map<number, View>();
+  private readonly syncedQueries = new Set<string>();
+  private readonly dirty = new Set<View>();
+  private readonly stops: Array<() => void> = [];
+  private readonly onlineWaiters: Array<() => void> = [];
+  private readonly idleWaiters: Array<{ commits: Set<PendingCommit>; resolve: () => void }> = [];
+  private nextTarget = 1;
+  private flushScheduled = false;
+  private online: OnlineState;
+  private closed = false;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly transport: Transport,
+    options: SyncOptions = {},
+  ) {
+    this.online = transport.connected ? "online" : "unknown";
+    this.stops.push(
+      transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as TargetPush)),
+    );
+    this.stops.push(transport.onConnectionChange((connected) => this.connectionChanged(connected)));
+    if (this.online === "unknown") {
+      this.connectTimer = setTimeout(() => {
+        this.connectTimer = null;
+        if (this.online === "unknown") this.setOnline("offline");
+      }, options.connectWaitMs ?? CONNECT_WAIT_MS);
+    }
+  }
+
+  // ---- online state
+
+  private setOnline(state: OnlineState): void {
+    this.online = state;
+    for (const wake of this.onlineWaiters.splice(0)) wake();
+    for (const view of this.views.values()) this.dirty.add(view);
+    this.scheduleFlush();
+  }
+
+  /** Resolves once the page knows whether it is online (connected, or given up waiting). */
+  private onlineKnown(): Promise<void> {
+    if (this.online !== "unknown") return Promise.resolve();
+    return new Promise((resolve) => this.onlineWaiters.push(resolve));
+  }
+
+  private connectionChanged(connected: boolean): void {
+    if (this.closed) return;
+    if (!connected) {
+      for (const view of this.views.values()) view.current = false;
+      this.setOnline("offline");
+      return;
+    }
+    this.setOnline("online");
+    // Listeners first, so their answers come before the changes the replayed writes make.
+    for (const view of this.views.values()) this.sendListen(view);
+    for (const commit of this.store.pendingCommits) if (!commit.sent) this.sendCommit(commit);
+  }
+
+  // ---- recomputing views
+
+  private markPaths(paths: Iterable<string>): void {
+    const list = [...paths];
+    for (const view of this.views.values()) {
+      if (list.some((path) => view.covers(path))) this.dirty.add(view);
+    }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const views = [...this.dirty];
+    this.dirty.clear();
+    const context = {
+      store: this.store,
+      online: this.online,
+      hasSynced: (key: string) => this.syncedQueries.has(key),
+    };
+    for (const view of views) if (this.views.get(view.target) === view) view.update(context);
+  }
+
+  // ---- listeners
+
+  listenDocument(
+    ref: DocumentReference,
+    includeMetadataChanges: boolean,
+    observer: Observer<DocumentSnapshot>,
+  ): () => void {
+    return this.start(new DocumentView(this.nextTarget++, ref, includeMetadataChanges, observer));
+  }
+
+  listenQuery(
+    query: Query,
+    includeMetadataChanges: boolean,
+    observer: Observer<QuerySnapshot>,
+  ): () => void {
+    const normal = normalQueryOf(query);
+    const view = new QueryView(
+      this.nextTarget++,
+      query,
+      normal,
+      queryKey(normal),
+      includeMetadataChanges,
+      observer,
+    );
+    return this.start(view);
+  }
+
+  private start(view: View): () => void {
+    this.views.set(view.target, view);
+    this.dirty.add(view);
+    this.scheduleFlush();
+    if (this.transport.connected) this.sendListen(view);
+    return () => {
+      if (this.views.get(view.target) !== view) return;
+      this.views.delete(view.target);
+      view.active = false;
+      if (this.transport.connected) {
+        this.transport
+          .request(DOCDB_UNLISTEN_METHOD, { target: view.target }, { failWhenOffline: true })
+          .catch(() => undefined);
+      }
+    };
+  }
+
+  private sendListen(view: View): void {
+    const params =
+      view instanceof DocumentView
+        ? { target: view.target, doc: view.ref.path }
+        : { target: view.target, query: wireQuery((view as QueryView).query.spec) };
+    this.transport
+      .request(DOCDB_LISTEN_METHOD, params, { failWhenOffline: true })
+      .catch((error) => {
+        // A dropped connection listens again when it is back.
+        if (this.views.get(view.target) !== view || isUnavailable(error)) return;
+        this.endView(view, error);
+      });
+  }
+
+  private endView(view: View, error: unknown): void {
+    this.views.delete(view.target);
+    view.fail(
+      isBackendError(error)
+        ? error
+        : new BackendError("unknown", String((error as Error)?.message)),
+    );
+  }
+
+  private handlePush(push: TargetPush): void {
+    const view = this.views.get(push.target);
+    if (!view || this.closed) return;
+    if (push.kind === "error") {
+      this.endView(view, new BackendError(push.code, push.message));
+      return;
+    }
+    const touched = push.docs.map((doc) => doc.path);
+    for (const doc of push.docs) this.store.applyRemote(doc, push.readTime);
+    if (view instanceof QueryView) {
+      if (push.kind === "snapshot") view.members = new Set();
+      const members = view.members ?? new Set<string>();
+      const removed = new Set(push.kind === "change" ? push.removed : []);
+      for (const doc of push.docs)
+        if (doc.data !== null && !removed.has(doc.path)) members.add(doc.path);
+      for (const path of removed) members.delete(path);
+      view.members = members;
+      touched.push(...removed);
+      this.syncedQueries.add(view.key);
+    }
+    view.current = true;
+    this.dirty.add(view);
+    this.markPaths(touched);
+  }
+
+  // ---- writes
+
+  /** Queues a commit: it shows at once, and resolves when the server has confirmed it. */
+  commit(writes: WireWrite[]): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new BackendError("unavailable", "The database is closed."));
+    if (writes.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const commit: PendingCommit = {
+        id: newDocumentId(),
+        writes,
+        localMs: Date.now(),
+        sent: false,
+        resolve,
+        reject,
+      };
+      this.store.addPending(commit);
+      this.markPaths(writes.map((write) => write.path));
+      if (this.transport.connected) this.sendCommit(commit);
+    });
+  }
+
+  private sendCommit(commit: PendingCommit): void {
+    commit.sent = true;
+    const params: CommitParams = { id: commit.id, writes: commit.writes };
+    this.transport
+      .request<CommitResult>(DOCDB_COMMIT_METHOD, params, { failWhenOffline: true })
+      .then(
+        (result) => {
+          this.takeIn(result.docs, result.commitTime);
+          this.settle(commit);
+          commit.resolve();
+        },
+        (error: unknown) => {
+          // The same commit id goes out again on the next connection; the server applies it once.
+          if (isUnavailable(error) && !this.closed) {
+            commit.sent = false;
+            return;
+          }
+          this.settle(commit);
+          commit.reject(error as Error);
+        },
+      );
+  }
+
+  private takeIn(docs: readonly WireDocState[], readTime: number): void {
+    for (const doc of docs) this.store.applyRemote(doc, readTime);
+    this.markPaths(docs.map((doc) => doc.path));
+  }
+
+  private settle(commit: PendingCommit): void {
+    this.store.removePending(commit);
+    this.markPaths(commit.writes.map((write) => write.path));
+    for (const waiter of [...this.idleWaiters]) {
+      waiter.commits.delete(commit);
+      if (waiter.commits.size === 0) {
+        this.idleWaiters.splice(this.idleWaiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  /** Resolves when every commit queued so far has been confirmed or refused. */
+  waitForPendingWrites(): Promise<void> {
+    const commits = new Set(this.store.pendingCommits);
+    if (commits.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push({ commits, resolve }));
+  }
+
+  // ---- one-shot reads
+
+  /** The document from the server (or from the cache when offline), with pending writes. */
+  async getDocument(path: string): Promise<{ doc: LocalDoc; fromCache: boolean }> {
+    await this.onlineKnown();
+    if (this.transport.connected) {
+      try {
+        const result = await this.transport.request<ReadResult>(
+          DOCDB_GET_METHOD,
+          { paths: [path] },
+          { failWhenOffline: true },
+        );
+        this.takeIn(result.docs, result.readTime);
+        return { doc: this.store.localDoc(path), fromCache: false };
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    if (!this.store.knows(path)) {
+      throw new BackendError(
+        "unavailable",
+        "Failed to get the document because the client is offline.",
+      );
+    }
+    return { doc: this.store.localDoc(path), fromCache: true };
+  }
+
+  /** A query's answer from the server (or from the cache when offline), with pending writes. */
+  async runQuery(query: Query): Promise<{ docs: LocalDoc[]; fromCache: boolean }> {
+    const normal = normalQueryOf(query);
+    await this.onlineKnown();
+    let paths: Set<string> | null = null;
+    if (this.transport.connected) {
+      try {
+        const result = await this.transport.request<ReadResult>(
+          DOCDB_QUERY_METHOD,
+          { query: wireQuery(query.spec) },
+          { failWhenOffline: true },
+        );
+        this.takeIn(result.docs, result.readTime);
+        paths = new Set(result.docs.map((doc) => doc.path));
+        for (const path of this.store.pendingPathsInScope(normal.scope)) paths.add(path);
+      } catch (error) {
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    const fromCache = paths === null;
+    const candidates = paths ?? this.store.pathsInScope(normal.scope);
+    const docs: LocalDoc[] = [];
+    for (const path of candidates) {
+      const doc = this.store.localDoc(path);
+      if (doc.data !== null && documentMatches(normal, doc.data)) docs.push(doc);
+    }
+    const compare = queryComparator(normal);
+    docs.sort((a, b) => compare(a as QueryDoc, b as QueryDoc));
+    return { docs: normal.limit === null ? docs : docs.slice(0, normal.limit), fromCache };
+  }
+
+  // ---- transactions
+
+  /** Reads documents from the server, with their versions (0 when missing). */
+  async readForTransaction(paths: string[]): Promise<WireDocState[]> {
+    const result = await this.transport.request<ReadResult>(
+      DOCDB_GET_METHOD,
+      { paths },
+      { failWhenOffline: true },
+    );
+    this.takeIn(result.docs, result.readTime);
+    return result.docs;
+  }
+
+  /** Commits a transaction's writes, with its reads as preconditions ("aborted" on a conflict). */
+  async commitTransaction(params: CommitParams): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await this.transport.request<CommitResult>(DOCDB_COMMIT_METHOD, params);
+        this.takeIn(result.docs, result.commitTime);
+        return;
+      } catch (error) {
+        // The outcome is unknown: the same id tells the server to answer as the first time.
+        if (!isUnavailable(error) || attempt >= COMMIT_RESENDS || this.closed) throw error;
+      }
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    for (const stop of this.stops.splice(0)) stop();
+    for (const view of this.views.values()) view.active = false;
+    this.views.clear();
+    const error = new BackendError("unavailable", "The database is closed.");
+    for (const commit of [...this.store.pendingCommits]) {
+      this.store.removePending(commit);
+      commit.reject(error);
+    }
+    for (const waiter of this.idleWaiters.splice(0)) waiter.resolve();
+    for (const wake of this.onlineWaiters.splice(0)) wake();
+  }
+}

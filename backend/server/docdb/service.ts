@@ -1,0 +1,103 @@
+// Puts the document database together: the store, the rules, the listeners, the commit
+// pipeline and the hooks, and the interface other server modules use.
+
+import {
+  newDocumentId,
+  documentPathProblem,
+  type WireQuery,
+  type WireValue,
+  type WireWrite,
+} from "../../protocol/docdb";
+import { normalizeQuery, queryProblem } from "../../protocol/docdbQueries";
+import type Database from "better-sqlite3";
+import { ServiceError } from "../errors";
+import type { Logger } from "../log";
+import { CommitPipeline } from "./commit";
+import { CommitHooks } from "./hooks";
+import { ListenerHub } from "./listeners";
+import type { DocDbParts } from "./methods";
+import { runQuery } from "./queryRunner";
+import { ReadService } from "./reads";
+import { RulesEngine } from "./rules";
+import type { AdminTransaction, DocDbServer, StoredDocument } from "./serverApi";
+import { DocumentStore, type StoredRow } from "./store";
+
+function publicDocument(row: StoredRow): StoredDocument {
+  return { path: row.path, data: row.data, version: row.version, createTime: row.createTime };
+}
+
+function checkedPath(path: string): string {
+  const problem = documentPathProblem(path);
+  if (problem) throw new ServiceError("invalid-argument", problem);
+  return path;
+}
+
+export interface DocDbService extends DocDbParts {
+  server: DocDbServer;
+  rules: RulesEngine;
+}
+
+export function createDocDbService(sqlite: Database.Database, log: Logger): DocDbService {
+  const store = new DocumentStore(sqlite);
+  const rules = new RulesEngine(log);
+  const hub = new ListenerHub(store, rules);
+  const hooks = new CommitHooks(log);
+  const pipeline = new CommitPipeline(store, rules, hub, hooks, log);
+  const reads = new ReadService(store, rules);
+
+  const readDocument = (path: string) => {
+    const row = store.get(checkedPath(path));
+    return row ? publicDocument(row) : null;
+  };
+  const query = (wire: WireQuery) => {
+    const problem = queryProblem(wire);
+    if (problem) throw new ServiceError("invalid-argument", problem);
+    return runQuery(store, normalizeQuery(wire)).map(publicDocument);
+  };
+
+  const server: DocDbServer = {
+    getDocument: (path) => readDocument(path)?.data ?? null,
+    readDocument,
+    query,
+    commit: (writes, options = {}) =>
+      pipeline.commit({
+        writes,
+        ...(options.reads ? { reads: options.reads } : {}),
+        caller: null,
+        admin: true,
+      }),
+    runTransaction(fn) {
+      const writes: WireWrite[] = [];
+      const tx: AdminTransaction = {
+        get: readDocument,
+        query,
+        set: (path, data, options = {}) =>
+          writes.push({
+            op: "set",
+            path,
+            data,
+            ...(options.merge ? { merge: true as const } : {}),
+          }),
+        update: (path, fields) =>
+          writes.push({
+            op: "update",
+            path,
+            fields: Object.entries(fields).map(([name, value]): [string[], WireValue] => [
+              name.split("."),
+              value,
+            ]),
+          }),
+        create: (path, data) => writes.push({ op: "set", path, data, exists: false }),
+        delete: (path) => writes.push({ op: "delete", path }),
+      };
+      const result = fn(tx);
+      pipeline.commit({ writes, caller: null, admin: true });
+      return result;
+    },
+    onCommit: (hook) => hooks.onCommit(hook),
+    onWrite: (pattern, hook) => hooks.onWrite(pattern, hook),
+    addRules: (area) => rules.add(area),
+    newId: newDocumentId,
+  };
+  return { server, rules, reads, hub, pipeline };
+}

@@ -1,0 +1,356 @@
+// The documents in SQLite: one row per document (by full path, with its collection and its
+// collection id) and index rows per field value and list element, kept in step on every write.
+// Every statement is fixed text with parameters.
+
+import type Database from "better-sqlite3";
+import { collectionIdOf, lastSegment, parentPath, type WireMap } from "../../protocol/docdb";
+import { indexEntries, type IndexEntry } from "./indexKeys";
+
+export interface StoredDocument {
+  path: string;
+  data: WireMap;
+  /** When it was last written, in microseconds since the epoch; also its version. */
+  version: number;
+  /** When it was created, in microseconds since the epoch. */
+  createTime: number;
+}
+
+/** A stored document with its row id, as the store and its queries use it. */
+export interface StoredRow extends StoredDocument {
+  rowId: number;
+}
+
+/** Where a query looks: one collection (by row id) or every collection with an id. */
+export type RowScope = { coll: number } | { grp: string };
+
+interface DocumentRecord {
+  id: number;
+  path: string;
+  data: string;
+  version: number;
+  create_time: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docdb_meta (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS docdb_collections (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  grp TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS docdb_fields (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS docdb_documents (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  coll INTEGER NOT NULL,
+  grp TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docdb_documents_by_collection ON docdb_documents (coll, path);
+CREATE INDEX IF NOT EXISTS docdb_documents_by_group ON docdb_documents (grp, path);
+CREATE TABLE IF NOT EXISTS docdb_index (
+  coll INTEGER NOT NULL,
+  grp TEXT NOT NULL,
+  field INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  doc INTEGER NOT NULL,
+  PRIMARY KEY (coll, field, kind, key, doc)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docdb_index_by_group ON docdb_index (grp, field, kind, key, doc);
+CREATE TABLE IF NOT EXISTS docdb_commits (
+  id TEXT PRIMARY KEY,
+  uid TEXT,
+  result TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docdb_commits_by_time ON docdb_commits (at);
+`;
+
+const DOC_COLUMNS = "d.id, d.path, d.data, d.version, d.create_time";
+
+function toRow(record: DocumentRecord): StoredRow {
+  return {
+    rowId: record.id,
+    path: record.path,
+    data: JSON.parse(record.data) as WireMap,
+    version: record.version,
+    createTime: record.create_time,
+  };
+}
+
+export class DocumentStore {
+  private readonly collections = new Map<string, number>();
+  private readonly fields = new Map<string, number>();
+  private lastTime: number;
+  private readonly sql;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    const prepare = (text: string) => db.prepare(text);
+    this.sql = {
+      clock: prepare("SELECT value FROM docdb_meta WHERE name = 'clock'"),
+      saveClock: prepare(
+        "INSERT INTO docdb_meta (name, value) VALUES ('clock', ?) " +
+          "ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
+      collection: prepare("SELECT id FROM docdb_collections WHERE path = ?"),
+      addCollection: prepare("INSERT INTO docdb_collections (path, grp) VALUES (?, ?)"),
+      field: prepare("SELECT id FROM docdb_fields WHERE path = ?"),
+      addField: prepare("INSERT INTO docdb_fields (path) VALUES (?)"),
+      get: prepare(`SELECT ${DOC_COLUMNS} FROM docdb_documents d WHERE d.path = ?`),
+      insert: prepare(
+        "INSERT INTO docdb_documents (path, coll, grp, data, version, create_time) " +
+          "VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      update: prepare("UPDATE docdb_documents SET data = ?, version = ? WHERE id = ?"),
+      remove: prepare("DELETE FROM docdb_documents WHERE id = ?"),
+      addEntry: prepare(
+        "INSERT OR IGNORE INTO docdb_index (coll, grp, field, kind, key, doc) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      removeEntry: prepare(
+        "DELETE FROM docdb_index WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND doc = ?",
+      ),
+      equalInCollection: prepare(
+        `SELECT ${DOC_COLUMNS} FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.coll = ? AND i.field = ? AND i.kind = ? AND i.key = ?",
+      ),
+      equalInGroup: prepare(
+        `SELECT ${DOC_COLUMNS} FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.grp = ? AND i.field = ? AND i.kind = ? AND i.key = ?",
+      ),
+      countInCollection: prepare(
+        "SELECT count(*) AS n FROM (SELECT 1 FROM docdb_index " +
+          "WHERE coll = ? AND field = ? AND kind = ? AND key = ? LIMIT ?)",
+      ),
+      countInGroup: prepare(
+        "SELECT count(*) AS n FROM (SELECT 1 FROM docdb_index " +
+          "WHERE grp = ? AND field = ? AND kind = ? AND key = ? LIMIT ?)",
+      ),
+      ascendingInCollection: prepare(
+        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.coll = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
+          "AND (i.key > ? OR (i.key = ? AND i.doc > ?)) ORDER BY i.key ASC, i.doc ASC LIMIT ?",
+      ),
+      descendingInCollection: prepare(
+        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.coll = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
+          "AND (i.key < ? OR (i.key = ? AND i.doc < ?)) ORDER BY i.key DESC, i.doc DESC LIMIT ?",
+      ),
+      ascendingInGroup: prepare(
+        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.grp = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
+          "AND (i.key > ? OR (i.key = ? AND i.doc > ?)) ORDER BY i.key ASC, i.doc ASC LIMIT ?",
+      ),
+      descendingInGroup: prepare(
+        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+          "WHERE i.grp = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
+          "AND (i.key < ? OR (i.key = ? AND i.doc < ?)) ORDER BY i.key DESC, i.doc DESC LIMIT ?",
+      ),
+      scanCollection: prepare(
+        `SELECT ${DOC_COLUMNS} FROM docdb_documents d WHERE d.coll = ? AND d.path > ? ` +
+          "ORDER BY d.path LIMIT ?",
+      ),
+      scanGroup: prepare(`SELECT ${DOC_COLUMNS} FROM docdb_documents d WHERE d.grp = ?`),
+      rememberedCommit: prepare("SELECT uid, result FROM docdb_commits WHERE id = ?"),
+      rememberCommit: prepare(
+        "INSERT INTO docdb_commits (id, uid, result, at) VALUES (?, ?, ?, ?)",
+      ),
+      forgetCommits: prepare("DELETE FROM docdb_commits WHERE at < ?"),
+    };
+    const saved = this.sql.clock.get() as { value: number } | undefined;
+    this.lastTime = saved?.value ?? 0;
+  }
+
+  /** Runs the function in one SQLite transaction: all of it is stored, or none. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** The latest commit time handed out. */
+  get latestTime(): number {
+    return this.lastTime;
+  }
+
+  /** A commit time later than every earlier one (microseconds), kept across restarts. */
+  nextTime(): number {
+    this.lastTime = Math.max(Date.now() * 1000, this.lastTime + 1);
+    this.sql.saveClock.run(this.lastTime);
+    return this.lastTime;
+  }
+
+  get(path: string): StoredRow | null {
+    const record = this.sql.get.get(path) as DocumentRecord | undefined;
+    return record ? toRow(record) : null;
+  }
+
+  /** The row id of a collection, or undefined when it never held a document. */
+  collectionRowId(path: string): number | undefined {
+    const cached = this.collections.get(path);
+    if (cached !== undefined) return cached;
+    const found = this.sql.collection.get(path) as { id: number } | undefined;
+    if (found) this.collections.set(path, found.id);
+    return found?.id;
+  }
+
+  private ensureCollection(path: string): number {
+    const known = this.collectionRowId(path);
+    if (known !== undefined) return known;
+    const id = Number(this.sql.addCollection.run(path, lastSegment(path)).lastInsertRowid);
+    this.collections.set(path, id);
+    return id;
+  }
+
+  /** The row id of a field path (JSON of its names), or undefined when nothing indexed it. */
+  fieldRowId(field: string): number | undefined {
+    const cached = this.fields.get(field);
+    if (cached !== undefined) return cached;
+    const found = this.sql.field.get(field) as { id: number } | undefined;
+    if (found) this.fields.set(field, found.id);
+    return found?.id;
+  }
+
+  private ensureField(field: string): number {
+    const known = this.fieldRowId(field);
+    if (known !== undefined) return known;
+    const id = Number(this.sql.addField.run(field).lastInsertRowid);
+    this.fields.set(field, id);
+    return id;
+  }
+
+  private addEntries(coll: number, grp: string, doc: number, entries: Iterable<IndexEntry>) {
+    for (const entry of entries) {
+      this.sql.addEntry.run(coll, grp, this.ensureField(entry.field), entry.kind, entry.key, doc);
+    }
+  }
+
+  private removeEntries(coll: number, doc: number, entries: Iterable<IndexEntry>) {
+    for (const entry of entries) {
+      const field = this.fieldRowId(entry.field);
+      if (field !== undefined) this.sql.removeEntry.run(coll, field, entry.kind, entry.key, doc);
+    }
+  }
+
+  /** Stores the document's new data; `before` is its current row (null when it is new). */
+  put(path: string, before: StoredRow | null, data: WireMap, time: number): StoredRow {
+    const parent = parentPath(path);
+    const grp = collectionIdOf(path);
+    const coll = this.ensureCollection(parent);
+    const text = JSON.stringify(data);
+    if (!before) {
+      const rowId = Number(this.sql.insert.run(path, coll, grp, text, time, time).lastInsertRowid);
+      this.addEntries(coll, grp, rowId, indexEntries(data).values());
+      return { rowId, path, data, version: time, createTime: time };
+    }
+    this.sql.update.run(text, time, before.rowId);
+    const old = indexEntries(before.data);
+    const next = indexEntries(data);
+    const gone: IndexEntry[] = [];
+    const added: IndexEntry[] = [];
+    for (const [id, entry] of old) if (!next.has(id)) gone.push(entry);
+    for (const [id, entry] of next) if (!old.has(id)) added.push(entry);
+    this.removeEntries(coll, before.rowId, gone);
+    this.addEntries(coll, grp, before.rowId, added);
+    return { rowId: before.rowId, path, data, version: time, createTime: before.createTime };
+  }
+
+  remove(before: StoredRow): void {
+    const coll = this.ensureCollection(parentPath(before.path));
+    this.removeEntries(coll, before.rowId, indexEntries(before.data).values());
+    this.sql.remove.run(before.rowId);
+  }
+
+  // ---- query primitives
+
+  equalRows(scope: RowScope, field: number, kind: number, key: Buffer): StoredRow[] {
+    const records = (
+      "coll" in scope
+        ? this.sql.equalInCollection.all(scope.coll, field, kind, key)
+        : this.sql.equalInGroup.all(scope.grp, field, kind, key)
+    ) as DocumentRecord[];
+    return records.map(toRow);
+  }
+
+  /** How many index rows hold the key, counting no further than `cap`. */
+  countEqual(scope: RowScope, field: number, kind: number, key: Buffer, cap: number): number {
+    const row = (
+      "coll" in scope
+        ? this.sql.countInCollection.get(scope.coll, field, kind, key, cap)
+        : this.sql.countInGroup.get(scope.grp, field, kind, key, cap)
+    ) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Up to `count` documents by the field's key in [low, high), in the direction, after the
+   * cursor (a key and a row id; pass the bound and -1, or the bound and +Infinity, to start).
+   */
+  orderedRows(
+    scope: RowScope,
+    field: number,
+    descending: boolean,
+    low: Buffer,
+    high: Buffer,
+    cursor: { key: Buffer; rowId: number },
+    count: number,
+  ): Array<StoredRow & { key: Buffer }> {
+    const statement =
+      "coll" in scope
+        ? descending
+          ? this.sql.descendingInCollection
+          : this.sql.ascendingInCollection
+        : descending
+          ? this.sql.descendingInGroup
+          : this.sql.ascendingInGroup;
+    const where = "coll" in scope ? scope.coll : scope.grp;
+    const rowId = Number.isFinite(cursor.rowId)
+      ? cursor.rowId
+      : descending
+        ? Number.MAX_SAFE_INTEGER
+        : -1;
+    const records = statement.all(
+      where,
+      field,
+      low,
+      high,
+      cursor.key,
+      cursor.key,
+      rowId,
+      count,
+    ) as Array<DocumentRecord & { key: Buffer }>;
+    return records.map((record) => ({ ...toRow(record), key: record.key }));
+  }
+
+  /** Up to `count` documents of a collection whose paths come after `afterPath`, by path. */
+  scanCollection(coll: number, afterPath: string, count: number): StoredRow[] {
+    return (this.sql.scanCollection.all(coll, afterPath, count) as DocumentRecord[]).map(toRow);
+  }
+
+  /** Every document of every collection with the id. */
+  scanGroup(grp: string): StoredRow[] {
+    return (this.sql.scanGroup.all(grp) as DocumentRecord[]).map(toRow);
+  }
+
+  // ---- commit ids
+
+  rememberedCommit(id: string): { uid: string | null; result: string } | null {
+    return (this.sql.rememberedCommit.get(id) as { uid: string | null; result: string }) ?? null;
+  }
+
+  rememberCommit(id: string, uid: string | null, result: string, time: number): void {
+    this.sql.rememberCommit.run(id, uid, result, time);
+  }
+
+  /** Forgets commit ids remembered before the time. */
+  forgetCommitsBefore(time: number): void {
+    this.sql.forgetCommits.run(time);
+  }
+}

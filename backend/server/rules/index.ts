@@ -1,0 +1,7 @@
+import type { RuleArea } from "../docdb/rules";
+
+/**
+ * The access rules of every area, one module per area (workspaces, channels, tasks, ...),
+ * each made with `defineRules` from ../docdb/rules. Whatever no rule allows is refused.
+ */
+export const ruleAreas: RuleArea[] = [];
