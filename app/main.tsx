@@ -21,7 +21,10 @@ captureTaskLinkFromUrl();
 const params = new URLSearchParams(window.location.search);
 const root =
   params.get("mode") === "call" ? (
-    <CallWindowRoot workspaceId={params.get("workspaceId") ?? ""} callId={params.get("callId") ?? ""} />
+    <CallWindowRoot
+      workspaceId={params.get("workspaceId") ?? ""}
+      callId={params.get("callId") ?? ""}
+    />
   ) : (
     <App />
   );

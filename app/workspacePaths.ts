@@ -25,7 +25,10 @@ export function workspaceDoc(workspaceId: string, ...segments: string[]): Docume
   return doc(db, "workspaces", workspaceId, ...segments);
 }
 
-export function workspaceCollection(workspaceId: string, ...segments: string[]): CollectionReference {
+export function workspaceCollection(
+  workspaceId: string,
+  ...segments: string[]
+): CollectionReference {
   return collection(db, "workspaces", workspaceId, ...(segments as [string, ...string[]]));
 }
 

@@ -10,7 +10,11 @@ export interface WorkspacePlaceholderProps {
 }
 
 /** Stands where the workspace screen will be: the open workspace's name, theme and sign-out. */
-export function WorkspacePlaceholder({ workspace, themeMode, onThemeChange }: WorkspacePlaceholderProps) {
+export function WorkspacePlaceholder({
+  workspace,
+  themeMode,
+  onThemeChange,
+}: WorkspacePlaceholderProps) {
   return (
     <main className="workspace-placeholder">
       <Typography.Title level={2} className="workspace-name">

@@ -11,7 +11,9 @@ export type InviteStatus =
 /** The pending invite's link, checked once when the screen mounts. */
 export function useInviteStatus(): InviteStatus {
   const [code] = useState(() => pendingInviteCode());
-  const [status, setStatus] = useState<InviteStatus>(() => (code ? { state: "checking" } : { state: "none" }));
+  const [status, setStatus] = useState<InviteStatus>(() =>
+    code ? { state: "checking" } : { state: "none" },
+  );
   useEffect(() => {
     if (!code) return;
     let live = true;

@@ -18,7 +18,13 @@ import { setCurrentWorkspace, workspaceDoc } from "../../app/workspacePaths";
 import { flushDrafts } from "../workspace";
 import { clearPendingInvite, pendingInviteCode, setPendingInviteCode } from "./inviteCodes";
 import { fetchInviteLink } from "./inviteLinks";
-import { toRole, toSessionUser, toWorkspaceInfo, workspaceName, type AccountLike } from "./sessionRecords";
+import {
+  toRole,
+  toSessionUser,
+  toWorkspaceInfo,
+  workspaceName,
+  type AccountLike,
+} from "./sessionRecords";
 
 // Turns the signed-in account into the store's session: status, user, memberships and the
 // one open workspace, whose document stays live.
@@ -51,7 +57,12 @@ export async function joinWithPendingInvite(email: string): Promise<string | "re
     const entry = workspaceDoc(link.workspaceId, "members", address);
     const existing = await getDoc(entry).catch(() => null);
     if (existing?.exists()) return link.workspaceId;
-    await setDoc(entry, { email: address, role: "member", addedAt: serverTimestamp(), inviteLink: code });
+    await setDoc(entry, {
+      email: address,
+      role: "member",
+      addedAt: serverTimestamp(),
+      inviteLink: code,
+    });
     return link.workspaceId;
   } catch (error) {
     if (isPermissionDenied(error)) return "rejected";
@@ -64,14 +75,20 @@ export async function joinWithPendingInvite(email: string): Promise<string | "re
 
 /** The user's workspaces, found by one collection-group query and sorted by name. */
 export async function listMemberships(email: string): Promise<Membership[]> {
-  const entries = await getDocs(query(collectionGroup(db, "members"), where("email", "==", email.toLowerCase())));
+  const entries = await getDocs(
+    query(collectionGroup(db, "members"), where("email", "==", email.toLowerCase())),
+  );
   const found = await Promise.all(
     entries.docs.map(async (entry): Promise<Membership | null> => {
       const workspace = entry.ref.parent.parent;
       if (!workspace) return null;
       const snapshot = await getDoc(doc(db, workspace.path)).catch(() => null);
       if (!snapshot?.exists()) return null;
-      return { id: workspace.id, name: workspaceName(snapshot.data().name), role: toRole(entry.data().role) };
+      return {
+        id: workspace.id,
+        name: workspaceName(snapshot.data().name),
+        role: toRole(entry.data().role),
+      };
     }),
   );
   const memberships = found.filter((entry): entry is Membership => entry !== null);
@@ -85,7 +102,7 @@ function listenToWorkspace(dispatch: AppDispatch, workspaceId: string): void {
     (snapshot) => {
       if (snapshot.exists()) dispatch(workspaceChanged(toWorkspaceInfo(snapshot)));
     },
-    (error) => {
+    (error: unknown) => {
       if (!isPermissionDenied(error)) return;
       const now = Date.now();
       if (lastRefusalResolution !== 0 && now - lastRefusalResolution < REFUSAL_RERESOLVE_MS) return;
@@ -114,11 +131,16 @@ export async function resolveSession(
   const memberships = await listMemberships(email);
   if (memberships.length === 0) {
     dispatch(
-      sessionChanged({ status: "noWorkspace", user: toSessionUser(user, null), inviteRejected: joined === "rejected" }),
+      sessionChanged({
+        status: "noWorkspace",
+        user: toSessionUser(user, null),
+        inviteRejected: joined === "rejected",
+      }),
     );
     return;
   }
-  const byId = (id: string | null | undefined) => (id ? memberships.find((entry) => entry.id === id) : undefined);
+  const byId = (id: string | null | undefined) =>
+    id ? memberships.find((entry) => entry.id === id) : undefined;
   const chosen =
     (joined !== "rejected" ? byId(joined) : undefined) ??
     byId(preferred) ??
@@ -132,7 +154,12 @@ export async function resolveSession(
   try {
     await setDoc(
       workspaceDoc(chosen.id, "users", user.uid),
-      { displayName: sessionUser.displayName, email: user.email, photoURL: user.photoURL, updatedAt: serverTimestamp() },
+      {
+        displayName: sessionUser.displayName,
+        email: user.email,
+        photoURL: user.photoURL,
+        updatedAt: serverTimestamp(),
+      },
       { merge: true },
     );
   } catch (error) {

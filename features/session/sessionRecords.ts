@@ -19,7 +19,9 @@ export interface AccountLike {
 /** A workspace document as the database hands it out. */
 export interface WorkspaceSnapshotLike {
   id: string;
-  data(options?: { serverTimestamps?: "estimate" | "previous" | "none" }): Record<string, unknown> | undefined;
+  data(options?: {
+    serverTimestamps?: "estimate" | "previous" | "none";
+  }): Record<string, unknown> | undefined;
 }
 
 const DEFAULT_WORKSPACE_NAME = "Workspace";
@@ -60,5 +62,9 @@ export function toIntegrations(map: unknown): WorkspaceIntegrations {
 
 export function toWorkspaceInfo(snapshot: WorkspaceSnapshotLike): WorkspaceInfo {
   const data = snapshot.data({ serverTimestamps: "estimate" }) ?? {};
-  return { id: snapshot.id, name: workspaceName(data.name), integrations: toIntegrations(data.integrations) };
+  return {
+    id: snapshot.id,
+    name: workspaceName(data.name),
+    integrations: toIntegrations(data.integrations),
+  };
 }

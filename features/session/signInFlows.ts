@@ -30,7 +30,11 @@ export async function signInWithPassword(email: string, password: string): Promi
   await signInWithEmailAndPassword(auth, email.trim(), password);
 }
 
-export async function createPasswordAccount(displayName: string, email: string, password: string): Promise<void> {
+export async function createPasswordAccount(
+  displayName: string,
+  email: string,
+  password: string,
+): Promise<void> {
   const { user } = await createUserWithEmailAndPassword(auth, email.trim(), password);
   await updateProfile(user, { displayName: displayName.trim() });
   await sendEmailVerification(user);

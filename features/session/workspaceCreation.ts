@@ -5,7 +5,10 @@ import { switchWorkspace } from "./session";
 
 /** Asks the backend to make the workspace and the creator's admin entry; gives its id. */
 export async function createWorkspace(name: string): Promise<string> {
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(functions, "createWorkspace");
+  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
+    functions,
+    "createWorkspace",
+  );
   const { data } = await call({ name: name.trim() });
   return data.workspaceId;
 }

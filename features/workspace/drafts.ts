@@ -1,4 +1,9 @@
-import { deleteDoc, serverTimestamp, setDoc, type DocumentReference } from "../../backend/client/docdb";
+import {
+  deleteDoc,
+  serverTimestamp,
+  setDoc,
+  type DocumentReference,
+} from "../../backend/client/docdb";
 import { store } from "../../app/store";
 import { currentWorkspaceId, workspaceDoc } from "../../app/workspacePaths";
 
@@ -37,7 +42,12 @@ function draftRef(workspaceId: string, uid: string, key: string): DocumentRefere
 }
 
 /** Stores a non-blank text whole, deletes a blank one; never fails. */
-async function writeDraft(ref: DocumentReference, channelId: string, parentId: string | null, text: string) {
+async function writeDraft(
+  ref: DocumentReference,
+  channelId: string,
+  parentId: string | null,
+  text: string,
+) {
   try {
     if (text.trim() !== "") {
       await setDoc(ref, { channelId, parentId, text, updatedAt: serverTimestamp() });

@@ -36,7 +36,8 @@ export function startPresence(uid: string): () => void {
       .set(statusRecord("offline"))
       .then(
         () => publish(state),
-        (error: unknown) => console.error("[workspace] presence onDisconnect listener failed", error),
+        (error: unknown) =>
+          console.error("[workspace] presence onDisconnect listener failed", error),
       );
   });
 

@@ -1,4 +1,11 @@
-import { onDisconnect, onValue, ref, remove, serverTimestamp, set } from "../../backend/client/rtdb";
+import {
+  onDisconnect,
+  onValue,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+} from "../../backend/client/rtdb";
 import { rtdb } from "../../app/backend";
 import { store, typingChanged } from "../../app/store";
 import { currentWorkspaceId } from "../../app/workspacePaths";
@@ -24,7 +31,8 @@ interface TypingReport {
 
 let report: TypingReport | null = null;
 
-const markPath = (workspaceId: string, channelId: string, me: string) => `typing/${workspaceId}/${channelId}/${me}`;
+const markPath = (workspaceId: string, channelId: string, me: string) =>
+  `typing/${workspaceId}/${channelId}/${me}`;
 
 export function watchTyping(channelId: string, me: string): () => void {
   if (!offsetFollowed) {
@@ -63,14 +71,22 @@ export function watchTyping(channelId: string, me: string): () => void {
 export function reportTyping(channelId: string, thread: string, me: string): void {
   const workspaceId = currentWorkspaceId();
   const current = report;
-  if (current && (current.workspaceId !== workspaceId || current.channelId !== channelId || current.thread !== thread)) {
+  if (
+    current &&
+    (current.workspaceId !== workspaceId ||
+      current.channelId !== channelId ||
+      current.thread !== thread)
+  ) {
     endReport(current, me);
   }
   const now = Date.now();
   const samePlace = report !== null;
   if (!report || now - report.writtenAt > TYPING_REFRESH_MS) {
     const path = markPath(workspaceId, channelId, me);
-    if (!samePlace) onDisconnect(ref(rtdb, path)).remove().catch(() => undefined);
+    if (!samePlace)
+      onDisconnect(ref(rtdb, path))
+        .remove()
+        .catch(() => undefined);
     const idle = report?.idle ?? null;
     report = { workspaceId, channelId, thread, writtenAt: now, idle };
     set(ref(rtdb, path), { thread, at: serverTimestamp() }).catch(() => undefined);

@@ -4,7 +4,11 @@
 export const TYPING_STALE_MS = 10_000;
 
 /** User id to thread ("" for the channel itself) of the others typing, in the marks' order. */
-export function evaluateTyping(raw: Record<string, unknown>, me: string, serverNow: number): Record<string, string> {
+export function evaluateTyping(
+  raw: Record<string, unknown>,
+  me: string,
+  serverNow: number,
+): Record<string, string> {
   const typing: Record<string, string> = {};
   for (const [uid, mark] of Object.entries(raw)) {
     if (uid === me) continue;

@@ -19,21 +19,18 @@ import type {
   TransportOptions,
 } from "../../client/transport";
 import { RTDB_LISTEN_METHOD, RTDB_SET_METHOD, type TreeValue } from "../../protocol/rtdb";
-import { memberDirectoryStandIn } from "../../testing/memberDirectory";
+import { addMember } from "../../testing/members";
 import { nodeSocketFactory } from "../../testing/nodeSocket";
 import { recorder, type Recorder } from "../../testing/recorder";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
-import { sessionModule } from "../sessionModule";
-import { rtdbModule } from "./rtdbModule";
 
-const members = memberDirectoryStandIn();
 let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startTestBackend({ modules: [sessionModule, members.module, rtdbModule] });
-  members.addMember("w1", "Ann@Example.test");
-  members.addMember("w1", "bob@example.test");
-  members.addMember("w1", "dan@example.test");
+  t = await startTestBackend();
+  addMember(t, "w1", "Ann@Example.test");
+  addMember(t, "w1", "bob@example.test");
+  addMember(t, "w1", "dan@example.test");
 });
 afterAll(async () => {
   await t.stop();
@@ -156,7 +153,7 @@ describe("presence and disconnect writes", () => {
 
   test("a cancelled disconnect write is dropped; a disconnect removal removes the mark", async () => {
     const writer = page({ uid: "eve", email: "eve@example.test" });
-    members.addMember("w1", "eve@example.test");
+    addMember(t, "w1", "eve@example.test");
     const reader = page(ann);
     const status = watch(reader.db, "status/eve");
     const typing = watch(reader.db, "typing/w1/c1");

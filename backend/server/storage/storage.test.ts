@@ -16,19 +16,16 @@ import {
   type UploadTaskSnapshot,
 } from "../../client/storage";
 import { MAX_FILE_BYTES, STORAGE_UPLOADS_PATH } from "../../protocol/storage";
-import { memberDirectoryStandIn } from "../../testing/memberDirectory";
+import { addMember } from "../../testing/members";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
-import { sessionModule } from "../sessionModule";
-import { storageModule } from "./storageModule";
 
-const members = memberDirectoryStandIn();
 let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startTestBackend({ modules: [sessionModule, members.module, storageModule] });
-  members.addMember("w1", "ann@example.test");
-  members.addMember("w1", "bob@example.test");
-  members.addMember("w1", "dan@example.test");
+  t = await startTestBackend();
+  addMember(t, "w1", "ann@example.test");
+  addMember(t, "w1", "bob@example.test");
+  addMember(t, "w1", "dan@example.test");
 });
 afterAll(async () => {
   await t.stop();

@@ -31,7 +31,12 @@ export function CreateWorkspaceForm({ onCreated }: CreateWorkspaceFormProps) {
   };
 
   return (
-    <Form layout="vertical" initialValues={{ name: initialName }} onFinish={(values) => void submit(values)} requiredMark={false}>
+    <Form
+      layout="vertical"
+      initialValues={{ name: initialName }}
+      onFinish={(values) => void submit(values)}
+      requiredMark={false}
+    >
       {alert && <Alert type="error" showIcon className="auth-alert" title={alert} />}
       <Form.Item
         label="Workspace name"
@@ -59,7 +64,14 @@ export interface CreateWorkspaceModalProps {
 
 export function CreateWorkspaceModal({ open, onClose }: CreateWorkspaceModalProps) {
   return (
-    <Modal title="Create a workspace" open={open} onCancel={onClose} footer={null} width={420} destroyOnHidden>
+    <Modal
+      title="Create a workspace"
+      open={open}
+      onCancel={onClose}
+      footer={null}
+      width={420}
+      destroyOnHidden
+    >
       <CreateWorkspaceForm onCreated={onClose} />
     </Modal>
   );

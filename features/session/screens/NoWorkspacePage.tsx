@@ -8,7 +8,8 @@ import { signOut } from "../signInFlows";
 import { AuthCard } from "./AuthCard";
 import { CreateWorkspaceForm } from "./CreateWorkspaceForm";
 
-const INVALID_INVITE = "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
+const INVALID_INVITE =
+  "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
 
 export function NoWorkspacePage() {
   const dispatch = useAppDispatch();
@@ -37,16 +38,19 @@ export function NoWorkspacePage() {
 
   return (
     <AuthCard title="Set up your workspace">
-      {inviteRejected && !alert && <Alert type="warning" showIcon className="auth-alert" title={INVALID_INVITE} />}
+      {inviteRejected && !alert && (
+        <Alert type="warning" showIcon className="auth-alert" title={INVALID_INVITE} />
+      )}
       <Typography.Paragraph type="secondary">
-        Signed in as <strong>{email}</strong>. Start a workspace for your team, or join one you’ve been invited to.
+        Signed in as <strong>{email}</strong>. Start a workspace for your team, or join one you’ve
+        been invited to.
       </Typography.Paragraph>
       <CreateWorkspaceForm />
       <Divider plain>or join a team</Divider>
       {alert && <Alert type="error" showIcon className="auth-alert" title={alert} />}
       <Typography.Paragraph type="secondary">
-        Invited by email? Ask your admin to check the address, then sign in again. Have an invite link? Paste it
-        here.
+        Invited by email? Ask your admin to check the address, then sign in again. Have an invite
+        link? Paste it here.
       </Typography.Paragraph>
       <Space.Compact block>
         <Input

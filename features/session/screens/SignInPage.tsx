@@ -1,5 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { Alert, App as KitApp, Button, Divider, Form, Input, Spin, Tabs, type InputRef } from "antd";
+import {
+  Alert,
+  App as KitApp,
+  Button,
+  Divider,
+  Form,
+  Input,
+  Spin,
+  Tabs,
+  type InputRef,
+} from "antd";
 import { GoogleOutlined, MailOutlined } from "@ant-design/icons";
 import { desktop } from "../../../app/host";
 import { describeAuthError } from "../authMessages";
@@ -25,13 +35,16 @@ interface Fields {
   password: string;
 }
 
-const INVALID_INVITE = "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
+const INVALID_INVITE =
+  "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
 const PASSWORD_RULE = "Use at least 8 characters.";
 
 export function SignInPage() {
   const { message } = KitApp.useApp();
   const [form] = Form.useForm<Fields>();
-  const [mode, setMode] = useState<Mode>(() => (pendingInviteCode() || wantsSignUp() ? "signUp" : "signIn"));
+  const [mode, setMode] = useState<Mode>(() =>
+    pendingInviteCode() || wantsSignUp() ? "signUp" : "signIn",
+  );
   const [running, setRunning] = useState<Action | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
   const [completing, setCompleting] = useState(() => isInviteLink());
@@ -128,9 +141,17 @@ export function SignInPage() {
           title={`You’ve been invited to join ${invite.workspaceName || "a team"} on Corvane. Create an account, or sign in if you already have one.`}
         />
       )}
-      {invite.state === "invalid" && <Alert type="warning" showIcon className="auth-alert" title={INVALID_INVITE} />}
+      {invite.state === "invalid" && (
+        <Alert type="warning" showIcon className="auth-alert" title={INVALID_INVITE} />
+      )}
       {alert && <Alert type="error" showIcon className="auth-alert" title={alert} />}
-      <Form form={form} layout="vertical" onFinish={(values) => void submit(values)} disabled={busy} requiredMark={false}>
+      <Form
+        form={form}
+        layout="vertical"
+        onFinish={(values) => void submit(values)}
+        disabled={busy}
+        requiredMark={false}
+      >
         {signUp && (
           <Form.Item
             label="Full name"
@@ -192,7 +213,9 @@ export function SignInPage() {
         </Button>
       )}
       {desktop && running === "google" && (
-        <p className="auth-hint">Finish signing in with Google in your browser, then come back here.</p>
+        <p className="auth-hint">
+          Finish signing in with Google in your browser, then come back here.
+        </p>
       )}
     </AuthCard>
   );

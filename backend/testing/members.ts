@@ -1,0 +1,21 @@
+import { memberEntryPath } from "../server/access/membership";
+import type { TestBackend } from "./testBackend";
+
+/** Puts a member entry into the workspace's team list, as the backend would. */
+export function addMember(
+  t: TestBackend,
+  workspaceId: string,
+  email: string,
+  role: "member" | "admin" = "member",
+): void {
+  const docdb = t.server.core.service("docdb");
+  docdb.runTransaction((tx) =>
+    tx.set(memberEntryPath(workspaceId, email), { email: email.toLowerCase(), role }),
+  );
+}
+
+export function removeMember(t: TestBackend, workspaceId: string, email: string): void {
+  t.server.core
+    .service("docdb")
+    .runTransaction((tx) => tx.delete(memberEntryPath(workspaceId, email)));
+}
