@@ -32,10 +32,10 @@ export function installBackend(handles: BackendHandles): void {
 /** Makes every handle on one transport to the server at `origin`. */
 export function connectBackend(
   origin: string,
-  options: { transport?: Transport; storage: KeyValueStorage },
+  options: { transport?: Transport; storage: KeyValueStorage; auth?: Auth },
 ): BackendHandles {
   const socket = options.transport ?? new Transport({ origin });
-  const authHandle = createAuth(socket, { storage: options.storage });
+  const authHandle = options.auth ?? createAuth(socket, { storage: options.storage });
   return {
     transport: socket,
     db: createDocDb(socket),

@@ -1,6 +1,7 @@
 import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
+import { createWorkspaceModule } from "./duties/createWorkspace";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
@@ -14,4 +15,5 @@ export const serverModules: ServerModule[] = [
   rtdbModule,
   storageModule,
   functionsModule,
+  createWorkspaceModule,
 ];
