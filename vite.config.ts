@@ -9,6 +9,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // The control kit and the editor make one large first chunk; it is cached immutable.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: { input: "renderer/index.html" },
   },
 });
