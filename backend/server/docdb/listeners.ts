@@ -108,6 +108,7 @@ export class ListenerHub {
   }
 
   private setReads(sub: Subscriber, reads: Set<string>): void {
+    if (reads.size === sub.reads.size && [...reads].every((path) => sub.reads.has(path))) return;
     for (const path of sub.reads) removeFrom(this.byRead, path, sub);
     sub.reads = reads;
     for (const path of reads) addTo(this.byRead, path, sub);
