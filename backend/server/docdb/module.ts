@@ -12,5 +12,6 @@ export const docdbModule: ServerModule = {
     for (const area of ruleAreas) service.rules.add(area);
     registerDocDbMethods(core.methods, service);
     core.provide("docdb", service.server);
+    core.onStop(() => service.pipeline.stop());
   },
 };

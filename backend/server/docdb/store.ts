@@ -227,9 +227,14 @@ export class DocumentStore {
     }
   }
 
-  /** Forgets cached documents: a rolled-back transaction may have left them wrong. */
+  /**
+   * Forgets what is cached: after a rollback, cached documents may be wrong, and the row ids
+   * of collections and fields made in it will be handed out again.
+   */
   forgetCache(): void {
     this.cache.clear();
+    this.collections.clear();
+    this.fields.clear();
   }
 
   /** The row id of a collection, or undefined when it never held a document. */
