@@ -44,6 +44,9 @@ export interface SyncOptions {
   connectWaitMs?: number;
 }
 
+// Numbered across the page, so handles sharing a Transport never take each other's pushes.
+let lastTarget = 0;
+
 function isUnavailable(error: unknown): boolean {
   return isBackendError(error) && error.code === "unavailable";
 }
@@ -64,7 +67,6 @@ export class SyncEngine {
   private readonly stops: Array<() => void> = [];
   private readonly onlineWaiters: Array<() => void> = [];
   private readonly idleWaiters: Array<{ commits: Set<PendingCommit>; resolve: () => void }> = [];
-  private nextTarget = 1;
   private flushScheduled = false;
   private online: OnlineState;
   private closed = false;
@@ -150,7 +152,7 @@ export class SyncEngine {
     includeMetadataChanges: boolean,
     observer: Observer<DocumentSnapshot>,
   ): () => void {
-    return this.start(new DocumentView(this.nextTarget++, ref, includeMetadataChanges, observer));
+    return this.start(new DocumentView(++lastTarget, ref, includeMetadataChanges, observer));
   }
 
   listenQuery(
@@ -160,7 +162,7 @@ export class SyncEngine {
   ): () => void {
     const normal = normalQueryOf(query);
     const view = new QueryView(
-      this.nextTarget++,
+      ++lastTarget,
       query,
       normal,
       queryKey(normal),
