@@ -70,13 +70,6 @@ export class ListenerHub {
     private readonly rules: RulesEngine,
   ) {}
 
-  /** How many listeners are open (tests and diagnostics). */
-  get size(): number {
-    let count = 0;
-    for (const targets of this.byConnection.values()) count += targets.size;
-    return count;
-  }
-
   private authorize(caller: IdTokenClaims | null, spec: ListenSpec, reads: RuleReads): RuleVerdict {
     const requestTime = Date.now();
     if ("doc" in spec) {
