@@ -1,4 +1,4 @@
-// The reads, listeners and writes the Parts call, in the document database's usual vocabulary.
+// The reads, listeners and writes the program calls, in the usual document-database vocabulary.
 
 import { queryComparator, type QueryDoc } from "../../protocol/docdbQueries";
 import type { WireMap } from "../../protocol/docdb";

@@ -53,7 +53,7 @@ function isUnavailable(error: unknown): boolean {
 
 /** A query's checked, normalised form; throws "invalid-argument" for a query the server refuses. */
 export function normalQueryOf(query: Query): NormalQuery {
-  const wire = wireQuery(query.spec);
+  const wire = wireQuery(query.shape);
   const problem = queryProblem(wire);
   if (problem) throw new BackendError("invalid-argument", problem);
   return normalizeQuery(wire);
@@ -193,7 +193,7 @@ export class SyncEngine {
     const params =
       view instanceof DocumentView
         ? { target: view.target, doc: view.ref.path }
-        : { target: view.target, query: wireQuery((view as QueryView).query.spec) };
+        : { target: view.target, query: wireQuery((view as QueryView).query.shape) };
     this.transport
       .request(DOCDB_LISTEN_METHOD, params, { failWhenOffline: true })
       .catch((error) => {
@@ -342,7 +342,7 @@ export class SyncEngine {
       try {
         const result = await this.transport.request<ReadResult>(
           DOCDB_QUERY_METHOD,
-          { query: wireQuery(query.spec) },
+          { query: wireQuery(query.shape) },
           { failWhenOffline: true },
         );
         this.takeIn(result.docs, result.readTime);
