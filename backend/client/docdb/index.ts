@@ -1,4 +1,4 @@
-// The page's document database (the `db` handle), in the vocabulary the Parts use.
+// The page's document database (the `db` handle), in the vocabulary of document databases.
 
 export { createDocDb, DocDb, type DocDbOptions } from "./db";
 export {

@@ -221,6 +221,37 @@ describe("answers from the cache", () => {
   });
 });
 
+describe("handles", () => {
+  test("two handles on one connection keep their listeners apart", async () => {
+    const { createDocDb } = await import("./index");
+    const second = createDocDb(ann.transport);
+    const pathA = freshCollection();
+    const pathB = freshCollection();
+    await setDoc(doc(ann.db, pathA, "a"), { in: "A" });
+    await setDoc(doc(ann.db, pathB, "b"), { in: "B" });
+    const seenA = new Recorder<QuerySnapshot>();
+    const seenB = new Recorder<QuerySnapshot>();
+    const stopA = onSnapshot(
+      collection(ann.db, pathA),
+      { includeMetadataChanges: true },
+      seenA.next,
+      seenA.error,
+    );
+    const stopB = onSnapshot(
+      collection(second, pathB),
+      { includeMetadataChanges: true },
+      seenB.next,
+      seenB.error,
+    );
+    const a = await seenA.take((s) => !s.metadata.fromCache);
+    const b = await seenB.take((s) => !s.metadata.fromCache);
+    expect([a.docs.map((d) => d.id), b.docs.map((d) => d.id)]).toEqual([["a"], ["b"]]);
+    stopA();
+    stopB();
+    second.close();
+  });
+});
+
 describe("batches", () => {
   test("a batch shows all its writes at once and confirms them together", async () => {
     const path = freshCollection();

@@ -1,4 +1,4 @@
-// The reads, listeners and writes the Parts call, in the document database's usual vocabulary.
+// The reads, listeners and writes the program calls, in the usual document-database vocabulary.
 
 import { queryComparator, type QueryDoc } from "../../protocol/docdbQueries";
 import type { WireMap } from "../../protocol/docdb";
@@ -109,33 +109,54 @@ function toObserver<T>(args: unknown[]): { options: SnapshotListenOptions; obser
   };
 }
 
+type OnError = (error: BackendError) => void;
+
+export function onSnapshot(
+  ref: DocumentReference,
+  observer: SnapshotObserver<DocumentSnapshot>,
+): Unsubscribe;
+export function onSnapshot(
+  ref: DocumentReference,
+  options: SnapshotListenOptions,
+  observer: SnapshotObserver<DocumentSnapshot>,
+): Unsubscribe;
+export function onSnapshot(
+  ref: DocumentReference,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError?: OnError,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot(
+  ref: DocumentReference,
+  options: SnapshotListenOptions,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError?: OnError,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot(query: Query, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe;
+export function onSnapshot(
+  query: Query,
+  options: SnapshotListenOptions,
+  observer: SnapshotObserver<QuerySnapshot>,
+): Unsubscribe;
+export function onSnapshot(
+  query: Query,
+  onNext: (snapshot: QuerySnapshot) => void,
+  onError?: OnError,
+  onCompletion?: () => void,
+): Unsubscribe;
+export function onSnapshot(
+  query: Query,
+  options: SnapshotListenOptions,
+  onNext: (snapshot: QuerySnapshot) => void,
+  onError?: OnError,
+  onCompletion?: () => void,
+): Unsubscribe;
 /**
  * Listens to a document or a query: `onSnapshot(ref, next, error?)`,
  * `onSnapshot(ref, {includeMetadataChanges: true}, next, error?)` or with an observer object.
  * Returns the stop function.
  */
-export function onSnapshot(
-  ref: DocumentReference,
-  ...args:
-    | [Listener<DocumentSnapshot>, ((error: BackendError) => void)?, (() => void)?]
-    | [
-        SnapshotListenOptions,
-        Listener<DocumentSnapshot>,
-        ((error: BackendError) => void)?,
-        (() => void)?,
-      ]
-): Unsubscribe;
-export function onSnapshot(
-  query: Query,
-  ...args:
-    | [Listener<QuerySnapshot>, ((error: BackendError) => void)?, (() => void)?]
-    | [
-        SnapshotListenOptions,
-        Listener<QuerySnapshot>,
-        ((error: BackendError) => void)?,
-        (() => void)?,
-      ]
-): Unsubscribe;
 export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]): Unsubscribe {
   const engine = target.firestore.engine;
   if (target instanceof DocumentReference) {

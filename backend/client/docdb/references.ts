@@ -25,7 +25,7 @@ function invalid(message: string): BackendError {
 }
 
 /** What a query asks for, in wire form. */
-export interface QuerySpec {
+export interface QueryShape {
   collection?: string;
   group?: string;
   where: WireFilter[];
@@ -33,13 +33,13 @@ export interface QuerySpec {
   limit: number | null;
 }
 
-export function wireQuery(spec: QuerySpec): WireQuery {
+export function wireQuery(shape: QueryShape): WireQuery {
   return {
-    ...(spec.collection !== undefined ? { collection: spec.collection } : {}),
-    ...(spec.group !== undefined ? { group: spec.group } : {}),
-    ...(spec.where.length > 0 ? { where: spec.where } : {}),
-    ...(spec.orderBy.length > 0 ? { orderBy: spec.orderBy } : {}),
-    ...(spec.limit !== null ? { limit: spec.limit } : {}),
+    ...(shape.collection !== undefined ? { collection: shape.collection } : {}),
+    ...(shape.group !== undefined ? { group: shape.group } : {}),
+    ...(shape.where.length > 0 ? { where: shape.where } : {}),
+    ...(shape.orderBy.length > 0 ? { orderBy: shape.orderBy } : {}),
+    ...(shape.limit !== null ? { limit: shape.limit } : {}),
   };
 }
 
@@ -49,7 +49,7 @@ export class Query {
 
   constructor(
     readonly firestore: DocDb,
-    /** @internal */ readonly spec: QuerySpec,
+    /** @internal */ readonly shape: QueryShape,
   ) {}
 }
 
@@ -149,7 +149,7 @@ export function collectionGroup(db: DocDb, collectionId: string): Query {
 export interface QueryConstraint {
   readonly type: "where" | "orderBy" | "limit";
   /** @internal */
-  apply(spec: QuerySpec): QuerySpec;
+  apply(shape: QueryShape): QueryShape;
 }
 
 export type WhereFilterOp = FilterOp;
@@ -168,7 +168,7 @@ export function where(
     throw invalid(`An "in" filter needs a list of 1 to ${MAX_IN_VALUES} values.`);
   }
   const filter: WireFilter = { field: path, op, value: encodeValue(value, "data", true) };
-  return { type: "where", apply: (spec) => ({ ...spec, where: [...spec.where, filter] }) };
+  return { type: "where", apply: (shape) => ({ ...shape, where: [...shape.where, filter] }) };
 }
 
 export function orderBy(
@@ -177,20 +177,20 @@ export function orderBy(
 ): QueryConstraint {
   if (direction !== "asc" && direction !== "desc") throw invalid('A direction is "asc" or "desc".');
   const order: WireOrder = { field: fieldSegments(field), dir: direction };
-  return { type: "orderBy", apply: (spec) => ({ ...spec, orderBy: [...spec.orderBy, order] }) };
+  return { type: "orderBy", apply: (shape) => ({ ...shape, orderBy: [...shape.orderBy, order] }) };
 }
 
 export function limit(count: number): QueryConstraint {
   if (!Number.isInteger(count) || count < 1)
     throw invalid("A limit must be a whole number of at least 1.");
-  return { type: "limit", apply: (spec) => ({ ...spec, limit: count }) };
+  return { type: "limit", apply: (shape) => ({ ...shape, limit: count }) };
 }
 
 /** The query with more constraints. */
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  let spec = base.spec;
-  for (const constraint of constraints) spec = constraint.apply(spec);
-  return new Query(base.firestore, spec);
+  let shape = base.shape;
+  for (const constraint of constraints) shape = constraint.apply(shape);
+  return new Query(base.firestore, shape);
 }
 
 export function refEqual(

@@ -44,13 +44,16 @@ export interface SyncOptions {
   connectWaitMs?: number;
 }
 
+// Numbered across the page, so handles sharing a Transport never take each other's pushes.
+let lastTarget = 0;
+
 function isUnavailable(error: unknown): boolean {
   return isBackendError(error) && error.code === "unavailable";
 }
 
 /** A query's checked, normalised form; throws "invalid-argument" for a query the server refuses. */
 export function normalQueryOf(query: Query): NormalQuery {
-  const wire = wireQuery(query.spec);
+  const wire = wireQuery(query.shape);
   const problem = queryProblem(wire);
   if (problem) throw new BackendError("invalid-argument", problem);
   return normalizeQuery(wire);
@@ -64,7 +67,6 @@ export class SyncEngine {
   private readonly stops: Array<() => void> = [];
   private readonly onlineWaiters: Array<() => void> = [];
   private readonly idleWaiters: Array<{ commits: Set<PendingCommit>; resolve: () => void }> = [];
-  private nextTarget = 1;
   private flushScheduled = false;
   private online: OnlineState;
   private closed = false;
@@ -150,7 +152,7 @@ export class SyncEngine {
     includeMetadataChanges: boolean,
     observer: Observer<DocumentSnapshot>,
   ): () => void {
-    return this.start(new DocumentView(this.nextTarget++, ref, includeMetadataChanges, observer));
+    return this.start(new DocumentView(++lastTarget, ref, includeMetadataChanges, observer));
   }
 
   listenQuery(
@@ -160,7 +162,7 @@ export class SyncEngine {
   ): () => void {
     const normal = normalQueryOf(query);
     const view = new QueryView(
-      this.nextTarget++,
+      ++lastTarget,
       query,
       normal,
       queryKey(normal),
@@ -191,7 +193,7 @@ export class SyncEngine {
     const params =
       view instanceof DocumentView
         ? { target: view.target, doc: view.ref.path }
-        : { target: view.target, query: wireQuery((view as QueryView).query.spec) };
+        : { target: view.target, query: wireQuery((view as QueryView).query.shape) };
     this.transport
       .request(DOCDB_LISTEN_METHOD, params, { failWhenOffline: true })
       .catch((error) => {
@@ -340,7 +342,7 @@ export class SyncEngine {
       try {
         const result = await this.transport.request<ReadResult>(
           DOCDB_QUERY_METHOD,
-          { query: wireQuery(query.spec) },
+          { query: wireQuery(query.shape) },
           { failWhenOffline: true },
         );
         this.takeIn(result.docs, result.readTime);

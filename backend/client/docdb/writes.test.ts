@@ -7,6 +7,7 @@ import {
   type DocDbSession,
 } from "../../testing/docdbTesting";
 import {
+  addDoc,
   arrayRemove,
   arrayUnion,
   collection,
@@ -196,5 +197,39 @@ describe("transactions", () => {
     ).rejects.toMatchObject({ code: "aborted" });
     expect(attempts).toBe(5);
     expect((await getDoc(ref)).get("count")).toBe(5);
+  });
+});
+
+describe("documents and ids", () => {
+  test("new ids are 20 letters and digits, made without a round trip", async () => {
+    const boards = collection(ann.db, "boards");
+    const ids = new Set(Array.from({ length: 200 }, () => doc(boards).id));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const added = await addDoc(boards, { by: "ann" });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(doc(bob.db, added.path))).data()).toEqual({ by: "ann" });
+  });
+
+  test("text cut inside an emoji (a lone surrogate) comes back unchanged", async () => {
+    const text = "hi 😀".slice(0, 4);
+    const ref = await freshDoc(ann, { text });
+    expect((await getDoc(doc(bob.db, ref.path))).get("text")).toBe(text);
+  });
+
+  test("values that cannot be stored are refused before anything is sent", async () => {
+    const ref = await freshDoc(ann);
+    await expect(setDoc(ref, { a: undefined })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(setDoc(ref, { a: new Map() })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(setDoc(ref, { a: [increment(1)] })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    await expect(setDoc(ref, { a: deleteField() })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect(() => doc(ann.db, "boards")).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    expect((await getDoc(ref)).exists()).toBe(false);
   });
 });

@@ -78,6 +78,7 @@ function operationOf(before: StoredRow | null, after: WireMap | null): RuleOpera
 
 export class CommitPipeline {
   private sinceForget = 0;
+  private stopped = false;
   private readonly fanOuts: Array<() => void> = [];
 
   constructor(
@@ -146,10 +147,11 @@ export class CommitPipeline {
    * pending write is never laid over its own result).
    */
   private fanOut(job: () => void): void {
+    if (this.stopped) return;
     this.fanOuts.push(job);
     if (this.fanOuts.length > 1) return;
     setImmediate(() => {
-      for (let next = this.fanOuts[0]; next; next = this.fanOuts[0]) {
+      for (let next = this.fanOuts[0]; next && !this.stopped; next = this.fanOuts[0]) {
         try {
           next();
         } catch (error) {
@@ -158,6 +160,12 @@ export class CommitPipeline {
         this.fanOuts.shift();
       }
     });
+  }
+
+  /** Stops telling listeners and hooks (the server is shutting down). */
+  stop(): void {
+    this.stopped = true;
+    this.fanOuts.length = 0;
   }
 
   private applyWrites(input: CommitInput, commitTime: number): Map<string, Working> {

@@ -33,16 +33,16 @@ export class CommitHooks {
     });
   }
 
-  private run(fn: () => void | Promise<void>, name: string): Promise<void> | null {
+  private run(fn: () => void | Promise<void>, pattern: string | null): Promise<void> | null {
+    const report = (error: unknown) => {
+      const what = pattern ? `the after-commit hook for ${pattern}` : "an after-commit hook";
+      this.log.error("docdb", `${what} failed`, error);
+    };
     try {
       const result = fn();
-      if (result instanceof Promise) {
-        return result.catch((error: unknown) => {
-          this.log.error("docdb", `commit hook ${name} failed`, error);
-        });
-      }
+      if (result instanceof Promise) return result.catch(report);
     } catch (error) {
-      this.log.error("docdb", `commit hook ${name} failed`, error);
+      report(error);
     }
     return null;
   }
@@ -56,7 +56,7 @@ export class CommitHooks {
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
         const current = next;
-        for (const hook of [...this.hooks]) this.run(() => hook(current), "");
+        for (const hook of [...this.hooks]) this.run(() => hook(current), null);
       }
     } finally {
       this.dispatching = false;

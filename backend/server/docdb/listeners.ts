@@ -20,12 +20,12 @@ import type { DocumentStore } from "./store";
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
-export type ListenSpec = { doc: string } | { query: NormalQuery };
+export type ListenTarget = { doc: string } | { query: NormalQuery };
 
 interface Subscriber {
   conn: Connection;
   target: number;
-  spec: ListenSpec;
+  shape: ListenTarget;
   live: LiveQuery | null;
   reads: Set<string>;
 }
@@ -70,26 +70,23 @@ export class ListenerHub {
     private readonly rules: RulesEngine,
   ) {}
 
-  /** How many listeners are open (tests and diagnostics). */
-  get size(): number {
-    let count = 0;
-    for (const targets of this.byConnection.values()) count += targets.size;
-    return count;
-  }
-
-  private authorize(caller: IdTokenClaims | null, spec: ListenSpec, reads: RuleReads): RuleVerdict {
+  private authorize(
+    caller: IdTokenClaims | null,
+    shape: ListenTarget,
+    reads: RuleReads,
+  ): RuleVerdict {
     const requestTime = Date.now();
-    if ("doc" in spec) {
+    if ("doc" in shape) {
       return this.rules.evaluate({
         operation: "get",
-        target: { kind: "document", path: spec.doc },
+        target: { kind: "document", path: shape.doc },
         caller,
-        resource: reads.before(spec.doc),
+        resource: reads.before(shape.doc),
         requestTime,
         reads,
       });
     }
-    const scope = spec.query.scope;
+    const scope = shape.query.scope;
     return this.rules.evaluate({
       operation: "list",
       target:
@@ -97,7 +94,7 @@ export class ListenerHub {
           ? { kind: "group", id: scope.id }
           : { kind: "collection", path: scope.path },
       caller,
-      query: spec.query,
+      query: shape.query,
       requestTime,
       reads,
     });
@@ -108,6 +105,7 @@ export class ListenerHub {
   }
 
   private setReads(sub: Subscriber, reads: Set<string>): void {
+    if (reads.size === sub.reads.size && [...reads].every((path) => sub.reads.has(path))) return;
     for (const path of sub.reads) removeFrom(this.byRead, path, sub);
     sub.reads = reads;
     for (const path of reads) addTo(this.byRead, path, sub);
@@ -134,22 +132,27 @@ export class ListenerHub {
    * Opens a listener: checks the rules, sends its first answer as a push (so it reaches the
    * page before any change), and returns the read time of that answer.
    */
-  listen(conn: Connection, target: number, spec: ListenSpec, caller: IdTokenClaims | null): number {
+  listen(
+    conn: Connection,
+    target: number,
+    shape: ListenTarget,
+    caller: IdTokenClaims | null,
+  ): number {
     const existing = this.byConnection.get(conn);
     if (existing?.has(target)) {
       throw new ServiceError("invalid-argument", `Target ${target} is already listening.`);
     }
-    const verdict = this.authorize(caller, spec, memoReads(this.store));
+    const verdict = this.authorize(caller, shape, memoReads(this.store));
     if (!verdict.allowed) throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);
     const readTime = this.store.latestTime;
-    const sub: Subscriber = { conn, target, spec, live: null, reads: new Set() };
+    const sub: Subscriber = { conn, target, shape, live: null, reads: new Set() };
     let docs: WireDocState[];
-    if ("doc" in spec) {
-      const row = this.store.get(spec.doc);
-      docs = [row ? docState(row) : { path: spec.doc, data: null, version: 0 }];
-      addTo(this.docListeners, spec.doc, sub);
+    if ("doc" in shape) {
+      const row = this.store.get(shape.doc);
+      docs = [row ? docState(row) : { path: shape.doc, data: null, version: 0 }];
+      addTo(this.docListeners, shape.doc, sub);
     } else {
-      sub.live = this.liveQuery(spec.query);
+      sub.live = this.liveQuery(shape.query);
       addTo(this.liveSubscribers, sub.live, sub);
       docs = sub.live.docs.map(docState);
     }
@@ -178,7 +181,7 @@ export class ListenerHub {
   private drop(sub: Subscriber): void {
     this.byConnection.get(sub.conn)?.delete(sub.target);
     this.setReads(sub, new Set());
-    if ("doc" in sub.spec) removeFrom(this.docListeners, sub.spec.doc, sub);
+    if ("doc" in sub.shape) removeFrom(this.docListeners, sub.shape.doc, sub);
     const live = sub.live;
     if (live) {
       removeFrom(this.liveSubscribers, live, sub);
@@ -193,7 +196,7 @@ export class ListenerHub {
 
   /** Checks a listener again; ends it with "permission-denied" when it is no longer allowed. */
   private recheck(sub: Subscriber, caller: IdTokenClaims | null, reads: RuleReads): boolean {
-    const verdict = this.authorize(caller, sub.spec, reads);
+    const verdict = this.authorize(caller, sub.shape, reads);
     if (verdict.allowed) {
       this.setReads(sub, verdict.reads);
       return true;

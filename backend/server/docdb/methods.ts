@@ -82,8 +82,8 @@ export function registerDocDbMethods(methods: MethodRegistry, parts: DocDbParts)
     if ((doc === undefined) === (query === undefined)) {
       throw invalid("A listener takes either a document or a query.");
     }
-    const spec = doc !== undefined ? { doc: documentPath(doc) } : { query: checkedQuery(query) };
-    return { readTime: parts.hub.listen(conn, number, spec, caller) };
+    const shape = doc !== undefined ? { doc: documentPath(doc) } : { query: checkedQuery(query) };
+    return { readTime: parts.hub.listen(conn, number, shape, caller) };
   });
 
   methods.register(DOCDB_UNLISTEN_METHOD, ({ conn, params }) => {

@@ -42,13 +42,16 @@ export class PathPattern {
     });
   }
 
-  /** The wildcards' values when the pattern covers the target, else null. */
-  match(target: PatternTarget): Record<string, string> | null {
+  /**
+   * The wildcards' values when the pattern covers the target, else null. Callers matching
+   * many patterns against one path may pass its segments.
+   */
+  match(target: PatternTarget, segments?: readonly string[]): Record<string, string> | null {
     switch (target.kind) {
       case "document":
-        return this.matchSegments(target.path.split("/"), false);
+        return this.matchSegments(segments ?? target.path.split("/"), false);
       case "collection":
-        return this.matchSegments(target.path.split("/"), true);
+        return this.matchSegments(segments ?? target.path.split("/"), true);
       case "group":
         // Only "{path=**}/<id>/{doc}" (or "{path=**}/{doc}") covers every collection with the id.
         if (this.recursive === null || this.segments.length > 2) return null;

@@ -18,6 +18,8 @@ import {
 import { Recorder, openSession, type DocDbSession } from "../../testing/docdbTesting";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { isTimestamp, type WireMap } from "../../protocol/docdb";
+import { sessionModule } from "../sessionModule";
+import { docdbModuleWith } from "./module";
 import { defineRules, type RuleContext } from "./rules";
 
 // An area's rules, written as a later area module would write them (one `defineRules` per area).
@@ -290,5 +292,28 @@ describe("an area's rules", () => {
     await expect(setDoc(doc(ann.db, "inspect/two"), { at: 1 })).rejects.toMatchObject({
       code: "permission-denied",
     });
+  });
+});
+
+describe("areas listed at start-up", () => {
+  test("are in force from the first request", async () => {
+    const area = defineRules("example notes", [
+      {
+        match: "notes/{uid}",
+        read: (c) => c.caller?.uid === c.params.uid,
+        write: (c) => c.caller?.uid === c.params.uid,
+      },
+    ]);
+    const backend = await startTestBackend({ modules: [sessionModule, docdbModuleWith([area])] });
+    try {
+      const kim = await openSession(backend, "kim");
+      await setDoc(doc(kim.db, "notes/kim"), { text: "mine" });
+      expect((await getDoc(doc(kim.db, "notes/kim"))).data()).toEqual({ text: "mine" });
+      await expect(setDoc(doc(kim.db, "notes/lee"), { text: "theirs" })).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -185,8 +185,9 @@ export class RulesEngine {
     const incoming = input.incoming ?? null;
     const path = input.target.kind === "group" ? input.target.id : input.target.path;
     if (input.target.kind === "document") reads.add(input.target.path);
+    const segments = input.target.kind === "group" ? undefined : input.target.path.split("/");
     for (const { area, pattern, entry } of this.entries) {
-      const params = pattern.match(input.target);
+      const params = pattern.match(input.target, segments);
       if (!params) continue;
       const check = entry[input.operation] ?? entry[FALLBACK[input.operation]];
       if (!check) continue;

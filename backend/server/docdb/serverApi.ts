@@ -1,6 +1,7 @@
 // The document database as other server modules use it: with no access rules, as the backend.
 // Values are in the store's encoding (backend/protocol/docdbValues.ts): plain JSON, with
-// timestamps as {$: "ts", s, n}; write transforms come from ./fieldValues.
+// timestamps as {$: "ts", s, n}; write transforms come from ./fieldValues. Documents handed
+// out are frozen (they are the store's cached copies): copy them before changing anything.
 
 import type { IdTokenClaims } from "../../protocol/auth";
 import type {

@@ -61,7 +61,8 @@ export function createDocDbService(sqlite: Database.Database, log: Logger): DocD
     query,
     commit: (writes, options = {}) =>
       pipeline.commit({
-        writes,
+        // A copy: stored documents are frozen, the caller's own objects must not be.
+        writes: structuredClone(writes),
         ...(options.reads ? { reads: options.reads } : {}),
         caller: null,
         admin: true,
@@ -91,7 +92,7 @@ export function createDocDbService(sqlite: Database.Database, log: Logger): DocD
         delete: (path) => writes.push({ op: "delete", path }),
       };
       const result = fn(tx);
-      pipeline.commit({ writes, caller: null, admin: true });
+      pipeline.commit({ writes: structuredClone(writes), caller: null, admin: true });
       return result;
     },
     onCommit: (hook) => hooks.onCommit(hook),

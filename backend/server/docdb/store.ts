@@ -76,6 +76,17 @@ CREATE INDEX IF NOT EXISTS docdb_commits_by_time ON docdb_commits (at);
 `;
 
 const DOC_COLUMNS = "d.id, d.path, d.data, d.version, d.create_time";
+/** Documents kept parsed in memory (rules read the same member entries again and again). */
+const CACHED_DOCUMENTS = 20_000;
+
+/** Freezes a value through and through, so a cached document cannot be changed by a caller. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
 
 function toRow(record: DocumentRecord): StoredRow {
   return {
@@ -88,6 +99,7 @@ function toRow(record: DocumentRecord): StoredRow {
 }
 
 export class DocumentStore {
+  private readonly cache = new Map<string, StoredRow | null>();
   private readonly collections = new Map<string, number>();
   private readonly fields = new Map<string, number>();
   private lastTime: number;
@@ -172,7 +184,12 @@ export class DocumentStore {
 
   /** Runs the function in one SQLite transaction: all of it is stored, or none. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } catch (error) {
+      this.forgetCache();
+      throw error;
+    }
   }
 
   /** The latest commit time handed out. */
@@ -187,9 +204,37 @@ export class DocumentStore {
     return this.lastTime;
   }
 
+  /** The stored document (frozen: callers make changed copies), or null. */
   get(path: string): StoredRow | null {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) {
+      // Refresh its place: the least recently read leave first.
+      this.cache.delete(path);
+      this.cache.set(path, cached);
+      return cached;
+    }
     const record = this.sql.get.get(path) as DocumentRecord | undefined;
-    return record ? toRow(record) : null;
+    const row = record ? deepFreeze(toRow(record)) : null;
+    this.remember(path, row);
+    return row;
+  }
+
+  private remember(path: string, row: StoredRow | null): void {
+    this.cache.delete(path);
+    this.cache.set(path, row);
+    if (this.cache.size > CACHED_DOCUMENTS) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
+  }
+
+  /**
+   * Forgets what is cached: after a rollback, cached documents may be wrong, and the row ids
+   * of collections and fields made in it will be handed out again.
+   */
+  forgetCache(): void {
+    this.cache.clear();
+    this.collections.clear();
+    this.fields.clear();
   }
 
   /** The row id of a collection, or undefined when it never held a document. */
@@ -248,7 +293,9 @@ export class DocumentStore {
     if (!before) {
       const rowId = Number(this.sql.insert.run(path, coll, grp, text, time, time).lastInsertRowid);
       this.addEntries(coll, grp, rowId, indexEntries(data).values());
-      return { rowId, path, data, version: time, createTime: time };
+      const row = deepFreeze({ rowId, path, data, version: time, createTime: time });
+      this.remember(path, row);
+      return row;
     }
     this.sql.update.run(text, time, before.rowId);
     const old = indexEntries(before.data);
@@ -259,13 +306,16 @@ export class DocumentStore {
     for (const [id, entry] of next) if (!old.has(id)) added.push(entry);
     this.removeEntries(coll, before.rowId, gone);
     this.addEntries(coll, grp, before.rowId, added);
-    return { rowId: before.rowId, path, data, version: time, createTime: before.createTime };
+    const row = { rowId: before.rowId, path, data, version: time, createTime: before.createTime };
+    this.remember(path, deepFreeze(row));
+    return row;
   }
 
   remove(before: StoredRow): void {
     const coll = this.ensureCollection(parentPath(before.path));
     this.removeEntries(coll, before.rowId, indexEntries(before.data).values());
     this.sql.remove.run(before.rowId);
+    this.remember(before.path, null);
   }
 
   // ---- query primitives

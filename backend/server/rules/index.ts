@@ -2,7 +2,14 @@ import type { RuleArea } from "../docdb/rules";
 import { workspaceRules } from "./workspaces";
 
 /**
- * The access rules of every area, one module per area (workspaces, channels, tasks, ...),
- * each made with `defineRules` from ../docdb/rules. Whatever no rule allows is refused.
+ * The access rules of every area, one module per area in this folder, each made with
+ * `defineRules` from ../docdb/rules and listed here. Whatever no rule allows is refused.
+ *
+ *   // backend/server/rules/channels.ts
+ *   export const channelRules = defineRules("channels", [
+ *     { match: "workspaces/{ws}/channels/{channelId}", get: (c) => isMember(c, c.params.ws) },
+ *   ]);
+ *
+ * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
 export const ruleAreas: RuleArea[] = [workspaceRules];
