@@ -78,7 +78,7 @@ let bob: DocDbSession;
 let eve: DocDbSession;
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  t = await startTestBackend({ modules: [sessionModule, docdbModuleWith([])] });
   const docdb = t.server.core.service("docdb");
   docdb.commit([
     { op: "set", path: "workspaces/w1", data: { name: "Acme" } },
