@@ -21,7 +21,14 @@ import type { FormatKind } from "./formatKinds";
 import { createFormatStore } from "./formatStore";
 import { activeFormats } from "./formatToggles";
 import { LinkForm } from "./LinkForm";
-import { insertLinkSpec, isLinkMode, linkAddress, linkMode, linkSpec, withScheme } from "./linkCommands";
+import {
+  insertLinkSpec,
+  isLinkMode,
+  linkAddress,
+  linkMode,
+  linkSpec,
+  withScheme,
+} from "./linkCommands";
 import type { LinkMode } from "./linkCommands";
 import { livePreview } from "./livePreview";
 
