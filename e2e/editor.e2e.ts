@@ -145,7 +145,7 @@ describe("writing a message in the editor", () => {
 
     await page.keyboard.type(" see docs");
     await selectBack(page, 4);
-    await page.keyboard.press("Control+Shift+U");
+    await page.getByRole("button", { name: "Link" }).click();
     const address = page.getByRole("textbox", { name: "Link address" });
     await address.waitFor({ timeout: UI_WAIT_MS });
     await page.keyboard.type("example.com/docs");
@@ -181,6 +181,20 @@ describe("writing a message in the editor", () => {
     expect(requested.filter((file) => lazyEmoji.includes(file)).sort()).toEqual(lazyEmoji.sort());
     await search.fill("thumbs up");
     await search.press("Enter");
+    await page.getByRole("button", { name: "Flags" }).click();
+    expect(await search.inputValue()).toBe("");
+    await page.waitForFunction(
+      () => {
+        const body = document.querySelector(".emoji-body")!;
+        const flags = [...body.querySelectorAll(".emoji-section-title")].find(
+          (title) => title.textContent === "Flags",
+        )!;
+        const top = flags.parentElement!.getBoundingClientRect().top;
+        return body.scrollTop > 0 && Math.abs(top - body.getBoundingClientRect().top) < 2;
+      },
+      undefined,
+      { timeout: UI_WAIT_MS },
+    );
     await search.press("Escape");
     await search.waitFor({ state: "detached", timeout: UI_WAIT_MS });
 
@@ -194,6 +208,35 @@ describe("writing a message in the editor", () => {
     });
     expect(await page.evaluate(() => window.editorHarness!.tooLongCount())).toBe(0);
     expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the link pop-over", () => {
+  test("a click outside closes it without a change; Escape closes it and the editor has the focus", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${backend.origin}/${HARNESS_PAGE}`);
+    const content = page.locator(".cm-content");
+    await content.waitFor({ timeout: UI_WAIT_MS });
+    await content.click();
+    await page.keyboard.type("word");
+    await selectBack(page, 4);
+    await page.keyboard.press("Control+Shift+U");
+    const address = page.getByRole("textbox", { name: "Link address" });
+    await address.waitFor({ timeout: UI_WAIT_MS });
+    await page.mouse.click(5, 5);
+    await address.waitFor({ state: "detached", timeout: UI_WAIT_MS });
+    expect(await markdown(page)).toBe("word");
+
+    await content.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+Shift+U");
+    await address.waitFor({ timeout: UI_WAIT_MS });
+    await page.keyboard.press("Escape");
+    await address.waitFor({ state: "detached", timeout: UI_WAIT_MS });
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain("cm-content");
+    await page.keyboard.type("!");
+    expect(await markdown(page)).toBe("!");
     await page.close();
   });
 });

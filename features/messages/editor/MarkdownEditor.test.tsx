@@ -222,6 +222,17 @@ describe("keys", () => {
     expect(editor.value()).toBe("**`one`** t~~w~~o *three*");
   });
 
+  test("Ctrl+Shift+U opens the link pop-over for the selection", async () => {
+    const editor = mountEditor({ initial: "word" });
+    editor.select(0, 4);
+    const prevented = !fireEvent.keyDown(
+      editor.content(),
+      key({ key: "U", keyCode: 85, ctrlKey: true, shiftKey: true }),
+    );
+    expect(prevented).toBe(true);
+    expect(await screen.findByRole("group", { name: "Link address" })).toBeTruthy();
+  });
+
   test("Enter submits, Shift+Enter breaks the line, Escape calls onEscape", () => {
     const onSubmit = vi.fn();
     const onEscape = vi.fn();
