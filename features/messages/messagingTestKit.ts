@@ -129,11 +129,13 @@ export function fakeImageDecoding(sizes: Record<string, { width: number; height:
   const getContext = vi
     .spyOn(HTMLCanvasElement.prototype, "getContext")
     .mockImplementation(() => ({ drawImage: vi.fn() }) as unknown as CanvasRenderingContext2D);
-  const toBlob = vi
-    .spyOn(HTMLCanvasElement.prototype, "toBlob")
-    .mockImplementation(function (this: HTMLCanvasElement, callback, type) {
-      callback(new Blob([`${type} ${this.width}x${this.height}`], { type: type ?? "image/png" }));
-    });
+  const toBlob = vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation(function (
+    this: HTMLCanvasElement,
+    callback,
+    type,
+  ) {
+    callback(new Blob([`${type} ${this.width}x${this.height}`], { type: type ?? "image/png" }));
+  });
   return {
     decode,
     restore() {
