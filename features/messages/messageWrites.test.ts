@@ -131,6 +131,16 @@ describe("sending", () => {
     });
   });
 
+  test("the channel's last message is cut at 200 code units, even inside an emoji", async () => {
+    const channel = await createChannel(ws.workspaceId, ann, [ann]);
+    const text = "a".repeat(199) + "😀 and more";
+    const { messageId } = await send(ann, { channel, text });
+    expect(storedDoc(t, messagePath({ channelId: channel.id }, messageId))).toMatchObject({ text });
+    const lastText = (storedDoc(t, channelPath(channel.id))?.lastMessage as { text: string }).text;
+    expect(lastText).toHaveLength(200);
+    expect(lastText.startsWith("a".repeat(199))).toBe(true);
+  });
+
   test("files only: uploaded first, with progress, and written with the message", async () => {
     const channel = await createChannel(ws.workspaceId, ann, [ann]);
     const progress: number[] = [];
