@@ -71,6 +71,10 @@ export default tseslint.config(
           patterns: [
             pageMayNotImportServer,
             {
+              regex: "^(\\.\\./)+(server|testing)(/|$)",
+              message: "The page talks to the server only through backend/client.",
+            },
+            {
               group: ["**/app/**", "**/features/**"],
               message: "The client library knows nothing of the page.",
             },
@@ -87,6 +91,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
+            {
+              regex: "^(\\.\\./)+client(/|$)",
+              message: "The server shares only backend/protocol with the page.",
+            },
             {
               group: ["**/backend/client/**", "**/app/**", "**/features/**"],
               message: "The server shares only backend/protocol with the page.",
