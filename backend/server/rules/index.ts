@@ -1,4 +1,5 @@
 import type { RuleArea } from "../docdb/rules";
+import { userAreaRules } from "./userArea";
 import { workspaceRules } from "./workspaces";
 
 /**
@@ -12,4 +13,4 @@ import { workspaceRules } from "./workspaces";
  *
  * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
-export const ruleAreas: RuleArea[] = [workspaceRules];
+export const ruleAreas: RuleArea[] = [workspaceRules, userAreaRules];
