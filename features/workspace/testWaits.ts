@@ -43,12 +43,17 @@ export class Log<T> {
     this.items.length = 0;
   }
 
-  /** The first item, already logged or still to come, that passes the test. */
-  until(test: (item: T) => boolean, what: string, timeoutMs = WAIT_MS): Promise<T> {
+  /** The first item at index `from` or later, logged or still to come, that passes the test. */
+  until(
+    test: (item: T) => boolean,
+    what: string,
+    { from = 0, timeoutMs = WAIT_MS }: { from?: number; timeoutMs?: number } = {},
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = () => {
-        const found = this.items.find(test);
-        if (found === undefined) return false;
+        const index = this.items.findIndex((item, i) => i >= from && test(item));
+        if (index < 0) return false;
+        const found = this.items[index] as T;
         this.waiters.delete(check);
         realClearTimeout(timer);
         resolve(found);
