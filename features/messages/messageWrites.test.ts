@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { addMember } from "../../backend/testing/members";
+import { afterAll, beforeAll, describe, expect, test, onTestFinished } from "vitest";
 import { installBackend } from "../../app/backend";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { collection, getDoc, getDocs, onSnapshot } from "../../backend/client/docdb";
@@ -444,7 +445,9 @@ describe("deleting", () => {
     }
   });
 
-  test("deleting someone else's message leaves their files and asks nothing of storage", async () => {
+  test("an admin deleting someone else's message leaves their files and asks nothing of storage", async () => {
+    addMember(t, ws.workspaceId, bob.user.email, "admin");
+    onTestFinished(() => addMember(t, ws.workspaceId, bob.user.email, "member"));
     const channel = await createChannel(ws.workspaceId, ann, [ann, bob]);
     const { messageId } = await send(ann, { channel, files: [textFile("mine.txt")] });
     const location = { channelId: channel.id };

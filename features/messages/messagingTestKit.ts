@@ -1,29 +1,25 @@
 /* eslint-disable no-restricted-imports -- test support: it starts and inspects the real server. */
-// Shared set-up of this folder's integration tests: a real server whose document database
-// lets any signed-in caller read and write, signed-in people in one workspace, channels.
+// Shared set-up of this folder's integration tests: a real server with its real access
+// rules, signed-in people in one workspace, channels.
 import { vi } from "vitest";
 import { installBackend, type BackendHandles } from "../../app/backend";
 import type { Channel, User } from "../../app/records";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
 import { httpsCallable } from "../../backend/client/functions";
-import { docdbModuleWith } from "../../backend/server/docdb/module";
 import type { StoredData } from "../../backend/server/docdb/serverApi";
 import { serverModules } from "../../backend/server/modules";
-import { SIGNED_IN_MAY_DO_ANYTHING } from "../../backend/testing/docdbTesting";
 import { addMember } from "../../backend/testing/members";
 import { signedInHandles } from "../../backend/testing/pages";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 
 /**
- * The full server with permissive document rules in place of the real ones. The page's own
- * origin is trusted, so uploads go out through the page's XMLHttpRequest as in a browser.
+ * The full server. The page's own origin is trusted, so uploads go out through the page's
+ * XMLHttpRequest as in a browser.
  */
 export function startMessagingBackend(): Promise<TestBackend> {
   return startTestBackend({
-    modules: serverModules.map((module) =>
-      module.name === "docdb" ? docdbModuleWith([SIGNED_IN_MAY_DO_ANYTHING]) : module,
-    ),
+    modules: serverModules,
     settings: { allowedOrigins: [window.location.origin] },
   });
 }

@@ -5,14 +5,9 @@ import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { createAppStore, readStateChanged, readStateLoaded, type AppStore } from "../../app/store";
-import {
-  collection,
-  doc,
-  Timestamp,
-  updateDoc,
-  writeBatch,
-  type DocumentData,
-} from "../../backend/client/docdb";
+import { collection, Timestamp, type DocumentData } from "../../backend/client/docdb";
+import { timestamp } from "../../backend/server/docdb/fieldValues";
+import type { StoredData } from "../../backend/server/docdb/serverApi";
 import { openSession } from "../../backend/testing/docdbTesting";
 import type { TestBackend } from "../../backend/testing/testBackend";
 import { watchMessageList, type Schedule } from "./messageListeners";
@@ -55,15 +50,30 @@ afterAll(async () => {
 const messagesPath = (channelId: string) =>
   `workspaces/${ws.workspaceId}/channels/${channelId}/messages`;
 
-/** Writes stored documents straight into a collection, 100 per batch. */
+/** Stored fields as the backend writes them: times become the store's timestamps. */
+function stored(data: DocumentData): StoredData {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [
+      key,
+      value instanceof Timestamp ? timestamp(value.toMillis()) : value,
+    ]),
+  ) as StoredData;
+}
+
+/** Writes documents straight into a collection as the backend would, with chosen times. */
 async function writeDocs(path: string, docs: Array<{ id: string; data: DocumentData }>) {
-  for (let start = 0; start < docs.length; start += 100) {
-    const batch = writeBatch(ann.handles.db);
-    for (const { id, data } of docs.slice(start, start + 100)) {
-      batch.set(doc(ann.handles.db, path, id), data);
-    }
-    await batch.commit();
+  // A commit takes at most 500 writes.
+  for (let start = 0; start < docs.length; start += 400) {
+    t.server.core.service("docdb").runTransaction((tx) => {
+      for (const { id, data } of docs.slice(start, start + 400))
+        tx.set(`${path}/${id}`, stored(data));
+    });
   }
+}
+
+/** Changes fields of a stored document as the backend would. */
+async function changeDoc(path: string, id: string, fields: DocumentData) {
+  t.server.core.service("docdb").runTransaction((tx) => tx.update(`${path}/${id}`, stored(fields)));
 }
 
 const at = (ms: number) => Timestamp.fromMillis(ms);
@@ -213,7 +223,8 @@ describe("the channel list's retries", () => {
     const channel = await channelWith(2);
     const page = await openSession(t, null);
     const { delays, schedule } = quickSchedule(async (count) => {
-      if (count === 2) await page.transport.setIdToken(t.tokenFor({ uid: bob.uid }));
+      if (count === 2)
+        await page.transport.setIdToken(t.tokenFor({ uid: bob.uid, email: bob.user.email }));
     });
     const list = states();
     const shown = list.next();
@@ -302,9 +313,7 @@ describe("one message, replies, recent threads and pins", () => {
     rerender({ on: true });
     await waitFor(() => expect(result.current.map((m) => m.id)).toEqual(["newer", "older"]), WAIT);
     rerender({ on: false });
-    await updateDoc(doc(ann.handles.db, messagesPath(channel.id), "quiet"), {
-      lastReplyAt: at(20_000),
-    });
+    await changeDoc(messagesPath(channel.id), "quiet", { lastReplyAt: at(20_000) });
     // A listening view sees the change; the disabled one keeps its last list.
     const listening = renderHook(() => useRecentThreads(channel.id, true));
     await waitFor(
@@ -325,10 +334,7 @@ describe("one message, replies, recent threads and pins", () => {
     ]);
     const { result } = renderHook(() => usePinnedMessages(channel.id, true));
     await waitFor(() => expect(result.current.map((m) => m.id)).toEqual(["second", "first"]), WAIT);
-    await updateDoc(doc(ann.handles.db, messagesPath(channel.id), "second"), {
-      pinnedAt: null,
-      pinnedBy: null,
-    });
+    await changeDoc(messagesPath(channel.id), "second", { pinnedAt: null, pinnedBy: null });
     await waitFor(() => expect(result.current.map((m) => m.id)).toEqual(["first"]), WAIT);
   });
 });
