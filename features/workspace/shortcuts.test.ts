@@ -171,10 +171,10 @@ test.each<[string, string, string]>([
 });
 
 test.each<[string, string]>([
-  ["abc", colors[2]],
-  ["", colors[0]],
-  // 31 * 97 + 98 = 3105; the astral character counts by its first code unit only.
-  ["a😀", colors[(31 * 97 + 0xd83d) % 4]],
+  ["abc", "var(--avatar-3)"],
+  ["", "var(--avatar-1)"],
+  // One step per code point, adding its first code unit: 0xd83d % 4 = 1.
+  ["😀", "var(--avatar-2)"],
 ])("colorFor(%j)", (id, expected) => {
   expect(colorFor(id)).toBe(expected);
 });
@@ -184,4 +184,5 @@ test("colorFor keeps its hash to 32 bits for long ids", () => {
   let hash = 0;
   for (let i = 0; i < id.length; i++) hash = (hash * 31 + 120) % 2 ** 32;
   expect(colorFor(id)).toBe(colors[hash % 4]);
+  expect(colors).toHaveLength(4);
 });
