@@ -11,6 +11,7 @@ import { ChannelRow } from "./ChannelRow";
 import { ChannelsHeader } from "./ChannelsHeader";
 import { useWideLayout } from "./layout";
 import { MyTasksRow } from "./MyTasksRow";
+import { NotificationPrompt } from "./NotificationPrompt";
 import { ProfileButton } from "./ProfileButton";
 import { selectDirectMessages, selectMe, selectSidebarSections } from "./selectors";
 import { HIDE_SIDEBAR_LABEL, SEARCH_KEY_HINT } from "./shortcuts";
@@ -121,6 +122,7 @@ export function Sidebar({
           <span className="sidebar-key-hint">{SEARCH_KEY_HINT}</span>
         </Button>
       )}
+      <NotificationPrompt />
       <div className="sidebar-list">
         <ThreadsRow />
         <MyTasksRow />

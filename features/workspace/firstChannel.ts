@@ -2,11 +2,9 @@
 import { useEffect, useRef } from "react";
 import { readPrefString, writePref } from "../../app/prefs";
 import { channelOpened, taskOpened, useAppDispatch, useAppSelector } from "../../app/store";
+import { GENERAL_CHANNEL_ID } from "../channels";
 import { takePendingTaskLink } from "../messages";
 import { selectCurrentChannel } from "./selectors";
-
-/** The default channel that every workspace has. */
-export const GENERAL_CHANNEL_ID = "general";
 
 /** The preference holding the id of the channel last shown in a workspace. */
 export function lastChannelPref(workspaceId: string): string {
