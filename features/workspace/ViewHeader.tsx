@@ -12,7 +12,7 @@ export function BackToChannelsButton() {
   const wide = useWideLayout();
   if (wide) return null;
   return (
-    <Button type="text" icon={<LeftOutlined />} onClick={() => dispatch(navShown())}>
+    <Button type="text" icon={<LeftOutlined aria-hidden />} onClick={() => dispatch(navShown())}>
       All channels
     </Button>
   );
