@@ -425,3 +425,47 @@ describe("the workspace menu", () => {
     }
   });
 });
+
+describe("the notification prompt", () => {
+  const PROMPT = "Turn on notifications for DMs and mentions";
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  /** The page's notification interface with a permission and the user's next answer. */
+  function fakeNotifications(permission: NotificationPermission, answer: NotificationPermission) {
+    const asked: number[] = [];
+    (globalThis as { Notification?: unknown }).Notification = class {
+      static permission = permission;
+      static requestPermission() {
+        asked.push(1);
+        return Promise.resolve(answer);
+      }
+    };
+    return asked;
+  }
+
+  test.each<[string, NotificationPermission | null]>([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["unsupported", null],
+  ])("with permission %s there is no prompt", (_name, permission) => {
+    if (permission !== null) fakeNotifications(permission, permission);
+    renderSidebar({});
+    expect(screen.queryByText(PROMPT)).toBeNull();
+  });
+
+  test.each<[NotificationPermission, boolean]>([
+    ["denied", false],
+    ["granted", false],
+    ["default", true],
+  ])("answered %s, the prompt stays: %s", async (answer, stays) => {
+    const asked = fakeNotifications("default", answer);
+    renderSidebar({});
+    await act(async () => {
+      fireEvent.click(screen.getByText(PROMPT));
+    });
+    expect(asked).toHaveLength(1);
+    expect(screen.queryByText(PROMPT) !== null).toBe(stays);
+  });
+});
