@@ -15,3 +15,82 @@ export {
   type TaskLink,
 } from "./taskLinks";
 export { setWorkspaceSwitcher, type WorkspaceSwitcher } from "./workspaceSwitcher";
+export { DEFAULT_CONTENT_TYPE, isImage, type Attachment } from "./attachmentRecord";
+export {
+  MAX_FILES,
+  MAX_FILE_BYTES,
+  MAX_TEXT,
+  toMessage,
+  type CallRecordRef,
+  type Message,
+  type MessageLocation,
+  type Reactions,
+} from "./messageRecord";
+export { locationCollection, messageRef, newMessageRef } from "./messagePaths";
+export { extractMentions } from "./mentions";
+export {
+  LAST_MESSAGE_TEXT_CHARS,
+  deleteMessage,
+  editMessage,
+  sendMessage,
+  setPinned,
+  toggleReaction,
+  type SendMessageInput,
+  type SendResult,
+} from "./messageWrites";
+export { safeFileName } from "./fileNames";
+export {
+  THUMB_MAX,
+  THUMB_QUALITY,
+  makeThumbnail,
+  mayHaveThumbnail,
+  thumbnailSize,
+  type Thumbnail,
+} from "./thumbnails";
+export { attachFiles, progressCounter, removeUploaded, upload, uploadAttachments } from "./uploads";
+export {
+  attachProgressOf,
+  clearAttachProgress,
+  onAttachProgress,
+  setAttachProgress,
+  useAttachProgress,
+} from "./attachProgress";
+export {
+  OBJECT_URL_LIFETIME_MS,
+  copyImage,
+  copyLink,
+  downloadAttachment,
+  fetchBlob,
+  openInBrowser,
+} from "./attachmentActions";
+export {
+  LIST_RETRY_BASE_MS,
+  LIST_RETRY_LIMIT,
+  MAX_CATCH_UP_MESSAGES,
+  PAGE,
+  PINS_LIMIT,
+  REPLIES_LIMIT,
+  needsOlderPage,
+  type MessageListState,
+  type UnreadBaseline,
+} from "./queryRules";
+export {
+  watchMessage,
+  watchMessageList,
+  watchPinnedMessages,
+  watchRecentThreads,
+  watchReplies,
+  type MessageListWatch,
+  type RepliesState,
+  type Schedule,
+} from "./messageListeners";
+export {
+  useMessage,
+  useMessages,
+  usePinnedMessages,
+  useRecentThreads,
+  useReplies,
+  useUnreadSince,
+  type MessageListResult,
+  type MessageResult,
+} from "./queries";
