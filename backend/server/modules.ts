@@ -2,6 +2,7 @@ import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
 import { createWorkspaceModule } from "./duties/createWorkspace";
+import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
@@ -16,4 +17,5 @@ export const serverModules: ServerModule[] = [
   storageModule,
   functionsModule,
   createWorkspaceModule,
+  threadActivityModule,
 ];

@@ -1,4 +1,6 @@
 import type { RuleArea } from "../docdb/rules";
+import { channelRules } from "./channels";
+import { messageRules } from "./messages";
 import { workspaceRules } from "./workspaces";
 
 /**
@@ -12,4 +14,4 @@ import { workspaceRules } from "./workspaces";
  *
  * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
-export const ruleAreas: RuleArea[] = [workspaceRules];
+export const ruleAreas: RuleArea[] = [workspaceRules, channelRules, messageRules];
