@@ -130,7 +130,20 @@ export function flushDrafts(): Promise<void> {
   });
 }
 
-/** Flushes on every page hide; registered once when the page's code starts. */
-export function registerDraftFlushOnPageHide(): void {
-  window.addEventListener("pagehide", () => void flushDrafts());
+let stopPageHideFlush: (() => void) | null = null;
+
+/**
+ * Flushes on every page hide (not awaited: the page is going). Registered once when the
+ * page's code starts; a second call keeps the first registration. Returns the stop function.
+ */
+export function registerDraftFlushOnPageHide(): () => void {
+  if (!stopPageHideFlush) {
+    const onPageHide = () => void flushDrafts();
+    window.addEventListener("pagehide", onPageHide);
+    stopPageHideFlush = () => {
+      window.removeEventListener("pagehide", onPageHide);
+      stopPageHideFlush = null;
+    };
+  }
+  return stopPageHideFlush;
 }

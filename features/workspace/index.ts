@@ -55,3 +55,11 @@ export { startPresence, goOffline, AWAY_AFTER_MS } from "./presence";
 export { watchTyping, reportTyping, stopTyping, TYPING_REFRESH_MS, TYPING_IDLE_MS } from "./typing";
 export { evaluateTyping, TYPING_STALE_MS } from "./typingRules";
 export { Logo, type LogoProps } from "./Logo";
+export { startWorkspaceListeners, SERVER_WAIT_MS } from "./workspaceListeners";
+export {
+  notificationHooks,
+  setNotificationHooks,
+  type NotificationHooks,
+} from "./notificationHooks";
+export { clearTaskInboxEntry } from "./taskInbox";
+export { toPresenceState } from "./presenceFeed";

@@ -20,10 +20,11 @@ export function startPresence(uid: string): () => void {
   let state: PresenceValue = "online";
   let lastInput = Date.now();
   let connected = false;
+  let running = true;
 
   const publish = (next: PresenceValue) => {
     state = next;
-    if (!connected) return;
+    if (!connected || !running) return;
     set(statusRef, statusRecord(next)).catch((error: unknown) =>
       console.error("[workspace] presence write listener failed", error),
     );
@@ -54,10 +55,18 @@ export function startPresence(uid: string): () => void {
     if (state === "online" && Date.now() - lastInput > AWAY_AFTER_MS) publish("away");
   }, IDLE_TEST_MS);
 
-  const writeOffline = () => set(statusRef, statusRecord("offline"));
+  const writeOffline = () => {
+    const write = set(statusRef, statusRecord("offline"));
+    // Without a connection the write could only wait for the next one, and the server has
+    // already written "offline" for the lost connection: do not hold up the sign-out.
+    if (connected) return write;
+    write.catch(() => undefined);
+    return Promise.resolve();
+  };
   offlineWriter = writeOffline;
 
   return () => {
+    running = false;
     stopConnection();
     for (const name of INPUT_EVENTS) {
       const target = name === "visibilitychange" ? document : window;

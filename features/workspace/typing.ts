@@ -5,6 +5,7 @@ import {
   remove,
   serverTimestamp,
   set,
+  type DatabaseReference,
 } from "../../backend/client/rtdb";
 import { rtdb } from "../../app/backend";
 import { store, typingChanged } from "../../app/store";
@@ -25,6 +26,8 @@ interface TypingReport {
   workspaceId: string;
   channelId: string;
   thread: string;
+  /** The mark, on the handle that wrote it, so its removal goes where the write went. */
+  mark: DatabaseReference;
   writtenAt: number;
   idle: ReturnType<typeof setTimeout> | null;
 }
@@ -70,39 +73,47 @@ export function watchTyping(channelId: string, me: string): () => void {
 
 export function reportTyping(channelId: string, thread: string, me: string): void {
   const workspaceId = currentWorkspaceId();
-  const current = report;
-  if (
-    current &&
-    (current.workspaceId !== workspaceId ||
-      current.channelId !== channelId ||
-      current.thread !== thread)
-  ) {
-    endReport(current, me);
-  }
+  if (report && !isReportFor(report, workspaceId, channelId, thread)) endReport(report);
   const now = Date.now();
-  const samePlace = report !== null;
-  if (!report || now - report.writtenAt > TYPING_REFRESH_MS) {
-    const path = markPath(workspaceId, channelId, me);
-    if (!samePlace)
-      onDisconnect(ref(rtdb, path))
-        .remove()
-        .catch(() => undefined);
-    const idle = report?.idle ?? null;
-    report = { workspaceId, channelId, thread, writtenAt: now, idle };
-    set(ref(rtdb, path), { thread, at: serverTimestamp() }).catch(() => undefined);
+  if (!report) {
+    const mark = ref(rtdb, markPath(workspaceId, channelId, me));
+    onDisconnect(mark)
+      .remove()
+      .catch(() => undefined);
+    report = { workspaceId, channelId, thread, mark, writtenAt: now, idle: null };
+    writeMark(report);
+  } else if (now - report.writtenAt > TYPING_REFRESH_MS) {
+    report.writtenAt = now;
+    writeMark(report);
   }
-  const active = report;
-  if (active.idle) clearTimeout(active.idle);
-  active.idle = setTimeout(() => stopTyping(channelId, thread, me), TYPING_IDLE_MS);
+  if (report.idle) clearTimeout(report.idle);
+  report.idle = setTimeout(() => stopTyping(channelId, thread, me), TYPING_IDLE_MS);
 }
 
-function endReport(current: TypingReport, me: string): void {
+function isReportFor(
+  current: TypingReport,
+  workspaceId: string,
+  channelId: string,
+  thread: string,
+): boolean {
+  return (
+    current.workspaceId === workspaceId &&
+    current.channelId === channelId &&
+    current.thread === thread
+  );
+}
+
+function writeMark(current: TypingReport): void {
+  set(current.mark, { thread: current.thread, at: serverTimestamp() }).catch(() => undefined);
+}
+
+function endReport(current: TypingReport): void {
   if (current.idle) clearTimeout(current.idle);
   report = null;
-  remove(ref(rtdb, markPath(current.workspaceId, current.channelId, me))).catch(() => undefined);
+  remove(current.mark).catch(() => undefined);
 }
 
-export function stopTyping(channelId: string, thread: string, me: string): void {
+export function stopTyping(channelId: string, thread: string, _me: string): void {
   if (!report || report.channelId !== channelId || report.thread !== thread) return;
-  endReport(report, me);
+  endReport(report);
 }

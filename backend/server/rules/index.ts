@@ -1,6 +1,7 @@
 import type { RuleArea } from "../docdb/rules";
 import { channelRules } from "./channels";
 import { messageRules } from "./messages";
+import { userAreaRules } from "./userArea";
 import { workspaceRules } from "./workspaces";
 
 /**
@@ -14,4 +15,4 @@ import { workspaceRules } from "./workspaces";
  *
  * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
-export const ruleAreas: RuleArea[] = [workspaceRules, channelRules, messageRules];
+export const ruleAreas: RuleArea[] = [workspaceRules, channelRules, messageRules, userAreaRules];
