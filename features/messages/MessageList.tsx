@@ -66,7 +66,10 @@ function centre(scroller: HTMLElement, element: Element): void {
 }
 
 function rowElement(scroller: HTMLElement, messageId: string): Element | null {
-  return scroller.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
+  for (const row of scroller.querySelectorAll("[data-message-id]")) {
+    if (row.getAttribute("data-message-id") === messageId) return row;
+  }
+  return null;
 }
 
 function Divider({ className, children }: { className: string; children: ReactNode }) {
