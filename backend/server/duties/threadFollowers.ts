@@ -9,7 +9,13 @@ const USER_ID_MAX = 128;
 
 /** Mentions come from the page: only a plain id may become a path segment. */
 function isUserId(value: string): boolean {
-  return value.length <= USER_ID_MAX && !value.includes("/") && value !== "." && value !== "..";
+  return (
+    value !== "" &&
+    value.length <= USER_ID_MAX &&
+    !value.includes("/") &&
+    value !== "." &&
+    value !== ".."
+  );
 }
 
 function textOf(value: WireValue | undefined): string | null {
