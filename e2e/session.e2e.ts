@@ -120,7 +120,9 @@ describe("getting in", () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const light = await background();
-    await page.getByText("Dark", { exact: true }).click();
+    await page.locator(".workspace-button").click();
+    await page.getByRole("menuitem", { name: "Theme" }).click();
+    await page.getByRole("menuitem", { name: "Dark", exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
       .toBe("dark");

@@ -1,9 +1,9 @@
 import { Spin } from "antd";
 import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
+import { Workspace } from "../../features/workspace";
 import { useAppSelector } from "../store";
 import type { ThemeMode } from "../theme";
 import { useMinuteTick } from "./useMinuteTick";
-import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 
 export interface ScreenProps {
   themeMode: ThemeMode;
@@ -34,13 +34,6 @@ export function Screen({ themeMode, onThemeChange }: ScreenProps) {
       return <NoWorkspacePage />;
     case "signedIn":
       if (!workspace) return <LoadingScreen />;
-      return (
-        <WorkspacePlaceholder
-          key={workspace.id}
-          workspace={workspace}
-          themeMode={themeMode}
-          onThemeChange={onThemeChange}
-        />
-      );
+      return <Workspace key={workspace.id} themeMode={themeMode} onThemeChange={onThemeChange} />;
   }
 }

@@ -63,3 +63,40 @@ export {
 } from "./notificationHooks";
 export { clearTaskInboxEntry } from "./taskInbox";
 export { toPresenceState } from "./presenceFeed";
+export { Workspace, type WorkspaceProps } from "./Workspace";
+export { WorkspaceView, type WorkspaceViewProps } from "./WorkspaceView";
+export { Sidebar, type SidebarProps, type SidebarDialog } from "./Sidebar";
+export { ChannelRow, type ChannelRowProps } from "./ChannelRow";
+export { ChannelsHeader, type ChannelsHeaderProps } from "./ChannelsHeader";
+export { ThreadsRow } from "./ThreadsRow";
+export { MyTasksRow } from "./MyTasksRow";
+export { SidebarToggle, SHOW_SIDEBAR_LABEL } from "./SidebarToggle";
+export { useSetSidebarHidden, SIDEBAR_HIDDEN_PREF } from "./sidebarHidden";
+export { ViewHeader, BackToChannelsButton, type ViewHeaderProps } from "./ViewHeader";
+export { UserAvatar, type UserAvatarProps } from "./UserAvatar";
+export { PresenceDot, type PresenceDotProps } from "./PresenceDot";
+export { selectPresenceOf, PRESENCE_COLORS } from "./presenceState";
+export { colorFor, colors } from "./avatarColors";
+export { usePlatformAdmin } from "./usePlatformAdmin";
+export { useWideLayout, isWideWindow, WIDE_MIN_WIDTH_PX, SIDEBAR_WIDTH_PX } from "./layout";
+export { lastChannelPref, useFirstChannelChoice } from "./firstChannel";
+export { channelOrder, stepChannel } from "./channelOrder";
+export {
+  WORKSPACE_SHORTCUTS,
+  HIDE_SIDEBAR_LABEL,
+  SEARCH_KEY_HINT,
+  findShortcut,
+  handleShortcutKey,
+  shortcutLabel,
+  type ScreenDialog,
+  type Shortcut,
+  type ShortcutContext,
+  type ShortcutId,
+  type KeyChord,
+} from "./shortcuts";
+export {
+  notificationsSupported,
+  notificationPermission,
+  requestNotificationPermission,
+  type NotificationPermissionState,
+} from "./notificationPermission";

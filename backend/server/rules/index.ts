@@ -15,4 +15,4 @@ import { workspaceRules } from "./workspaces";
  *
  * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
-export const ruleAreas: RuleArea[] = [workspaceRules, channelRules, messageRules, userAreaRules];
+export const ruleAreas: RuleArea[] = [workspaceRules, userAreaRules, channelRules, messageRules];

@@ -1,0 +1,45 @@
+import "../../renderer/workspace.css";
+import { Avatar, Badge } from "antd";
+import { useAppSelector } from "../../app/store";
+import { colorFor } from "./avatarColors";
+import { ownEntry } from "./ownEntry";
+import { PRESENCE_COLORS, selectPresenceOf } from "./presenceState";
+
+export interface UserAvatarProps {
+  uid: string;
+  /** In px. */
+  size?: number;
+  showPresence?: boolean;
+}
+
+const MISSING_USER_LETTER = "?";
+
+/** The first character of the name in upper case; nothing for an empty name. */
+function initialOf(name: string): string {
+  const [first] = name;
+  return first === undefined ? "" : first.toUpperCase();
+}
+
+/** A member's photo, or the initial on the member's own colour; optionally with presence. */
+export function UserAvatar({ uid, size = 36, showPresence = false }: UserAvatarProps) {
+  const user = useAppSelector((state) => ownEntry(state.workspace.users, uid));
+  const presence = useAppSelector((state) => selectPresenceOf(state, uid));
+  const avatar = user?.photoURL ? (
+    <Avatar size={size} src={user.photoURL} alt="" className="user-avatar" />
+  ) : (
+    <Avatar size={size} className="user-avatar" style={{ backgroundColor: colorFor(uid) }}>
+      {user ? initialOf(user.displayName) : MISSING_USER_LETTER}
+    </Avatar>
+  );
+  if (!showPresence) return avatar;
+  return (
+    <Badge
+      dot
+      offset={[-2, size - 4]}
+      color={PRESENCE_COLORS[presence]}
+      className={`avatar-presence avatar-presence-${presence}`}
+    >
+      {avatar}
+    </Badge>
+  );
+}
