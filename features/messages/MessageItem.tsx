@@ -3,10 +3,9 @@ import { App, Tooltip } from "antd";
 import { memo, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import "../../renderer/messages.css";
-import { selectThreadUnread, selectUsers } from "../workspace";
+import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
 import { AttachmentList } from "./AttachmentList";
 import { useAttachProgress } from "./attachProgress";
-import { AuthorAvatar } from "./AuthorAvatar";
 import { formatFull, formatTime } from "./formatters";
 import { tip } from "./hoverScreen";
 import { MessageActionBar, type BarPopup } from "./MessageActionBar";
@@ -124,7 +123,7 @@ export function MessageItemImpl(props: MessageItemProps) {
   const gutter = grouped ? (
     <Time at={createdAt} className="message-gutter-time" />
   ) : (
-    <AuthorAvatar uid={message.authorId} />
+    <UserAvatar uid={message.authorId} />
   );
   const header = !grouped && (
     <div className="message-header">
