@@ -28,6 +28,7 @@ import {
   type RowPlan,
 } from "./listRules";
 import { MessageItem, type MessageTaskBadge } from "./MessageItem";
+import { useProgressiveCount } from "./progressiveRows";
 import type { Message, MessageLocation } from "./messageRecord";
 
 export interface MessageListProps {
@@ -71,6 +72,9 @@ function rowElement(scroller: HTMLElement, messageId: string): Element | null {
   }
   return null;
 }
+
+/** Rows kept above the first unread or highlighted row in the first render. */
+const CONTEXT_ROWS = 10;
 
 function Divider({ className, children }: { className: string; children: ReactNode }) {
   return (
@@ -151,6 +155,15 @@ export function MessageList(props: MessageListProps) {
     [holding, shown, unreadIndex, unreadText],
   );
 
+  // The first unread and the highlighted row are there from the first render, for centring.
+  const highlightIndex =
+    highlightId === null ? -1 : rows.findIndex((row) => row.message.id === highlightId);
+  const renderedCount = useProgressiveCount(
+    rows.length,
+    Math.max(unreadIndex, highlightIndex) + 1 + CONTEXT_ROWS,
+  );
+  const allRendered = renderedCount >= rows.length;
+
   const createTask = useMemo(
     () =>
       onCreateTask
@@ -162,7 +175,7 @@ export function MessageList(props: MessageListProps) {
   // Rows and dividers change only with their inputs, never with the scroll state.
   const rendered = useMemo(
     () =>
-      rows.map((row) => (
+      rows.slice(0, renderedCount).map((row) => (
         <Fragment key={row.message.id}>
           <MessageItem
             message={row.message}
@@ -182,7 +195,7 @@ export function MessageList(props: MessageListProps) {
           )}
         </Fragment>
       )),
-    [rows, loc, me, isAdmin, highlightId, createTask, taskBadges],
+    [rows, renderedCount, loc, me, isAdmin, highlightId, createTask, taskBadges],
   );
 
   const noteScroll = useCallback(() => {
@@ -239,7 +252,7 @@ export function MessageList(props: MessageListProps) {
     if (scroller && row) centre(scroller, row);
   }, [highlightId]);
 
-  const olderPageMayExist = hasMore && !holding;
+  const olderPageMayExist = hasMore && !holding && allRendered;
   useEffect(() => {
     const scroller = scrollerRef.current;
     const sentinel = sentinelRef.current;
@@ -257,6 +270,7 @@ export function MessageList(props: MessageListProps) {
 
   let top: ReactNode;
   if (holding) top = <Spin className="message-list-spinner" />;
+  else if (!allRendered) top = null;
   else if (hasMore)
     top = (
       <div ref={sentinelRef} className="message-list-sentinel">
