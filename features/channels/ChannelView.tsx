@@ -68,24 +68,26 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 
 interface TitleParts {
   icon: ReactNode;
+  /** Stands in the label's own text: the hash of a public channel, read as "#general". */
+  prefix: string;
   /** The topic of a channel or the status text of a direct message's partner. */
   extra: string;
 }
 
 function titleParts(channel: Channel, me: string, users: Record<string, User>): TitleParts {
-  if (channel.type === "dm") {
-    const partner = dmPartnerId(channel, me);
-    return { icon: <PresenceDot uid={partner} />, extra: users[partner]?.statusText ?? "" };
+  switch (channel.type) {
+    case "dm": {
+      const partner = dmPartnerId(channel, me);
+      const extra = users[partner]?.statusText ?? "";
+      return { icon: <PresenceDot uid={partner} />, prefix: "", extra };
+    }
+    case "group":
+      return { icon: <TeamOutlined />, prefix: "", extra: "" };
+    case "private":
+      return { icon: <LockOutlined aria-label="Private" />, prefix: "", extra: channel.topic };
+    case "public":
+      return { icon: null, prefix: "#", extra: channel.topic };
   }
-  if (channel.type === "group") return { icon: <TeamOutlined />, extra: "" };
-  // The hash stands as a glyph, so the title reads "#general" to everyone.
-  const icon =
-    channel.type === "private" ? (
-      <LockOutlined aria-label="Private" />
-    ) : (
-      <span className="channel-title-hash">#</span>
-    );
-  return { icon, extra: channel.topic };
 }
 
 function Intro({ channel, me, label }: { channel: Channel; me: string; label: string }) {
@@ -249,8 +251,11 @@ export function ChannelView({ channel }: ChannelViewProps) {
       <ViewHeader
         title={
           <span className="channel-title">
-            <span className="channel-title-icon">{title.icon}</span>
-            <span className="channel-title-label">{label}</span>
+            {title.icon}
+            <span className="channel-title-label">
+              {title.prefix}
+              {label}
+            </span>
           </span>
         }
       >
@@ -303,6 +308,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
         placement="right"
         size={PINS_DRAWER_WIDTH_PX}
         open={pinsOpen}
+        destroyOnHidden
         onClose={() => setPinsOpen(false)}
       >
         {pinned.length === 0 ? (

@@ -38,10 +38,12 @@ function IconButton(props: {
   label?: string;
   icon: ReactNode;
   danger?: boolean;
+  /** Its pop-up is open: the tooltip would stand over it. */
+  quiet?: boolean;
   onClick?: () => void;
 }) {
   return (
-    <Tooltip title={tip(props.title)}>
+    <Tooltip title={tip(props.title)} {...(props.quiet ? { open: false } : {})}>
       <Button
         type="text"
         size="small"
@@ -83,7 +85,7 @@ export function MessageActionBar(props: MessageActionBarProps) {
             }
           >
             <span>
-              <IconButton title="Add reaction" icon={<SmileOutlined />} />
+              <IconButton title="Add reaction" icon={<SmileOutlined />} quiet={popup === "emoji"} />
             </span>
           </Popover>
         );
@@ -140,7 +142,13 @@ export function MessageActionBar(props: MessageActionBarProps) {
             }}
           >
             <span>
-              <IconButton title="Delete" label="Delete message" icon={<DeleteOutlined />} danger />
+              <IconButton
+                title="Delete"
+                label="Delete message"
+                icon={<DeleteOutlined />}
+                danger
+                quiet={popup === "confirm"}
+              />
             </span>
           </Popconfirm>
         );
@@ -160,7 +168,7 @@ export function MessageActionBar(props: MessageActionBarProps) {
             }}
           >
             <span>
-              <IconButton title="More actions" icon={<MoreOutlined />} />
+              <IconButton title="More actions" icon={<MoreOutlined />} quiet={popup === "menu"} />
             </span>
           </Dropdown>
         );
