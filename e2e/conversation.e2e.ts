@@ -212,4 +212,19 @@ describe("a conversation between two people", () => {
       .poll(() => typed(ben), { timeout: UI_WAIT_MS })
       .toBe("half a thought, to finish later");
   });
+
+  test("with the server stopped a sent message waits, nothing is lost, and it arrives later", async () => {
+    // Writes queue while the server cannot be reached (as the database does offline): the
+    // text leaves the composer, shows at once in the sender's list and goes out on return.
+    const port = backend.server.port;
+    await backend.stop();
+    await write(ada, "written while the server was down");
+    await ada.keyboard.press("Enter");
+    expect(await typed(ada)).toBe("");
+    await row(ada, "written while the server was down").waitFor();
+
+    backend = await startTestBackend({ dataDir, settings: { port } });
+    // The other person's page reconnects and receives it from the server.
+    await row(ben, "written while the server was down").waitFor({ timeout: 30_000 });
+  }, 60_000);
 });
