@@ -29,6 +29,7 @@ import {
 } from "./listRules";
 import { MessageItem, type MessageTaskBadge } from "./MessageItem";
 import { useProgressiveCount } from "./progressiveRows";
+import { SelectionTaskButton } from "./SelectionTaskButton";
 import type { Message, MessageLocation } from "./messageRecord";
 
 export interface MessageListProps {
@@ -301,6 +302,14 @@ export function MessageList(props: MessageListProps) {
         {rendered}
         {top}
       </div>
+      {onCreateTask && (
+        <SelectionTaskButton
+          container={scrollerRef}
+          channelId={loc.channelId}
+          messages={shown}
+          onCreate={onCreateTask}
+        />
+      )}
       {unseen > 0 && !atBottom && (
         <Button
           className="message-list-pill"

@@ -122,3 +122,5 @@ export { MessageList, type MessageListProps } from "./MessageList";
 export { TypingIndicator, type TypingIndicatorProps } from "./TypingIndicator";
 export { Composer, type ComposerHandle, type ComposerProps } from "./Composer";
 export { type StagedFile } from "./composerRules";
+export { BUTTON_HEIGHT, placeButton, selectedMessages, type SelectedPart } from "./selection";
+export { SelectionTaskButton, type SelectionTaskButtonProps } from "./SelectionTaskButton";
