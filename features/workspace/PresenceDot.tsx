@@ -1,4 +1,3 @@
-import "../../renderer/workspace.css";
 import { useAppSelector } from "../../app/store";
 import { selectPresenceOf } from "./presenceState";
 

@@ -1,4 +1,3 @@
-import "../../renderer/workspace.css";
 import { Fragment, useState, type ReactNode } from "react";
 import { MenuFoldOutlined, PlusOutlined, SearchOutlined } from "@ant-design/icons";
 import { Button, Tooltip } from "antd";

@@ -1,4 +1,3 @@
-import "../../renderer/workspace.css";
 import { Avatar, Badge } from "antd";
 import { useAppSelector } from "../../app/store";
 import { colorFor } from "./avatarColors";

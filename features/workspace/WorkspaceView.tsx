@@ -1,4 +1,3 @@
-import "../../renderer/workspace.css";
 import { Fragment, useCallback, useState, type ReactNode } from "react";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";

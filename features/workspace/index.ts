@@ -78,7 +78,7 @@ export { PresenceDot, type PresenceDotProps } from "./PresenceDot";
 export { selectPresenceOf, PRESENCE_COLORS } from "./presenceState";
 export { colorFor, colors } from "./avatarColors";
 export { usePlatformAdmin } from "./usePlatformAdmin";
-export { useWideLayout, isWideWindow, WIDE_MIN_WIDTH_PX, SIDEBAR_WIDTH_PX } from "./layout";
+export { useWideLayout, isWideWindow, isWideWidth, WIDE_MIN_WIDTH_PX } from "./layout";
 export { lastChannelPref, useFirstChannelChoice } from "./firstChannel";
 export { channelOrder, stepChannel } from "./channelOrder";
 export {

@@ -3,7 +3,6 @@
 import { useSyncExternalStore } from "react";
 
 export const WIDE_MIN_WIDTH_PX = 641;
-export const SIDEBAR_WIDTH_PX = 260;
 
 export function isWideWidth(widthPx: number): boolean {
   return widthPx >= WIDE_MIN_WIDTH_PX;
