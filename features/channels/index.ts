@@ -28,3 +28,4 @@ export {
 } from "./conversations";
 export { deleteChannel, DELETE_BATCH_SIZE } from "./deleteChannel";
 export { markChannelRead, markThreadRead } from "./readMarks";
+export { ChannelView, type ChannelViewProps } from "./ChannelView";

@@ -94,3 +94,33 @@ export {
   type MessageListResult,
   type MessageResult,
 } from "./queries";
+export { formatBytes, formatDay, formatFull, formatTime } from "./formatters";
+export {
+  CATCH_UP_LIMIT_MS,
+  GROUP_WINDOW_MS,
+  NEAR_BOTTOM_PX,
+  OLDER_PAGE_MARGIN_PX,
+  SCROLL_KEYS,
+  activityAt,
+  byLatestActivity,
+  countUnread,
+  firstUnreadIndex,
+  isBumped,
+  sameDay,
+} from "./listRules";
+export { NO_ONE } from "./typingLine";
+export { excerptOf, type ChatExcerpt } from "./chatExcerpt";
+export {
+  MessageItem,
+  MessageItemImpl,
+  type MessageItemProps,
+  type MessageTaskBadge,
+} from "./MessageItem";
+export { AttachmentList, type AttachmentListProps } from "./AttachmentList";
+export { AttachmentActions, type AttachmentActionsProps } from "./AttachmentActions";
+export { MessageList, type MessageListProps } from "./MessageList";
+export { TypingIndicator, type TypingIndicatorProps } from "./TypingIndicator";
+export { Composer, type ComposerHandle, type ComposerProps } from "./Composer";
+export { type StagedFile } from "./composerRules";
+export { BUTTON_HEIGHT, placeButton, selectedMessages, type SelectedPart } from "./selection";
+export { SelectionTaskButton, type SelectionTaskButtonProps } from "./SelectionTaskButton";

@@ -1,16 +1,8 @@
 import { Spin } from "antd";
-import type { Channel } from "../../app/records";
 import { useAppSelector } from "../../app/store";
-import { channelLabel, isDirect } from "./channelRules";
-import { selectCurrentChannel, selectMe, selectUsers } from "./selectors";
+import { ChannelView } from "../channels";
+import { selectCurrentChannel } from "./selectors";
 import { ViewHeader } from "./ViewHeader";
-
-function ChannelHeader({ channel }: { channel: Channel }) {
-  const me = useAppSelector(selectMe) ?? "";
-  const users = useAppSelector(selectUsers);
-  const label = channelLabel(channel, me, users);
-  return <ViewHeader title={isDirect(channel) ? label : `#${label}`} />;
-}
 
 /** What fills the main area: "My tasks", the threads view, the current channel or a spinner. */
 export function MainArea() {
@@ -19,7 +11,7 @@ export function MainArea() {
   const current = useAppSelector(selectCurrentChannel);
   if (myTasksOpen) return <ViewHeader title="My tasks" />;
   if (threadsOpen) return <ViewHeader title="Threads" />;
-  if (current !== null) return <ChannelHeader key={current.id} channel={current} />;
+  if (current !== null) return <ChannelView key={current.id} channel={current} />;
   return (
     <div className="workspace-loading">
       <Spin size="large" />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { store } from "../../app/store";
 import { httpsCallable } from "../../backend/client/functions";
@@ -42,7 +42,8 @@ test("a new workspace opens on general, live, and its state is reset when the sc
   expect(screen.getByText("Engines").classList).toContain("workspace-name");
   // The screen creates "general" with the user in it, the listeners bring it, and it opens.
   await screen.findByRole("heading", { name: "#general" });
-  const row = screen.getByText("general").closest("button");
+  const sidebar = screen.getByRole("navigation", { name: "Channels and direct messages" });
+  const row = within(sidebar).getByText("general").closest("button");
   expect(row?.getAttribute("aria-current")).toBe("page");
   expect(store.getState().workspace.myChannels.general?.members).toEqual([
     page.auth.currentUser?.uid,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { installBackend } from "../../app/backend";
+import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { Channel } from "../../app/records";
 import {
   channelOpened,
@@ -28,6 +29,7 @@ beforeAll(async () => {
   installResizeObserver();
   t = await startTestBackend();
   installBackend(pageHandles(t));
+  setCurrentWorkspace("w1");
 });
 afterAll(async () => {
   await t.stop();

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { Provider } from "react-redux";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { installBackend } from "../../app/backend";
+import { sessionChanged, store, useAppSelector, workspaceReset } from "../../app/store";
+import { setCurrentWorkspace } from "../../app/workspacePaths";
+import { doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
+import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
+import { actAs, openWorkspace, storedDoc, type Person } from "../messages/messagingTestKit";
+import { startWorkspaceListeners } from "../workspace";
+import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
+import { createChannel } from "./channelWrites";
+import { ChannelView } from "./ChannelView";
+import { openDirectMessage } from "./conversations";
+
+let t: TestBackend;
+let workspaceId: string;
+let ann: Person;
+let bob: Person;
+let stopListeners: () => void;
+
+beforeAll(async () => {
+  installMatchMedia();
+  installResizeObserver();
+  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+  t = await startTestBackend();
+  const ws = await openWorkspace(t, ["Ann", "Bob"]);
+  workspaceId = ws.workspaceId;
+  [ann, bob] = ws.people as [Person, Person];
+  actAs(ann, workspaceId);
+  store.dispatch(
+    sessionChanged({
+      status: "signedIn",
+      user: {
+        uid: ann.uid,
+        email: ann.user.email,
+        displayName: "Ann",
+        photoURL: null,
+        role: "member",
+      },
+    }),
+  );
+  stopListeners = startWorkspaceListeners(ann.uid);
+});
+afterAll(async () => {
+  stopListeners();
+  store.dispatch(workspaceReset());
+  setCurrentWorkspace(null);
+  await t.stop();
+});
+afterEach(cleanup);
+
+/** The view of a channel as the workspace screen hosts it: the record comes from the store. */
+function Host({ id }: { id: string }) {
+  const channel = useAppSelector(
+    (state) => state.workspace.myChannels[id] ?? state.workspace.publicChannels[id] ?? null,
+  );
+  return channel ? <ChannelView channel={channel} /> : null;
+}
+
+function mount(id: string) {
+  return render(
+    <Provider store={store}>
+      <App>
+        <Host id={id} />
+      </App>
+    </Provider>,
+  );
+}
+
+/** A channel made by Bob, with Ann in it or not. */
+async function bobsChannel(name: string, withAnn: boolean): Promise<string> {
+  installBackend(bob.handles);
+  try {
+    return await createChannel(bob.uid, {
+      name,
+      topic: "Where we sketch",
+      isPrivate: false,
+      members: withAnn ? [ann.uid] : [],
+    });
+  } finally {
+    installBackend(ann.handles);
+  }
+}
+
+const readMark = (channelId: string) =>
+  storedDoc(t, `workspaces/${workspaceId}/users/${ann.uid}/readState/${channelId}`);
+
+/** Resolves once every earlier write of Ann's page has reached the server. */
+const settled = () =>
+  setDoc(doc(ann.handles.db, "workspaces", workspaceId, "users", ann.uid, "readState", "other"), {
+    lastReadAt: serverTimestamp(),
+  });
+
+describe("a public channel the user has not joined", () => {
+  test("shows the join bar and writes no read mark; joining brings the composer and the mark", async () => {
+    const id = await bobsChannel("design", false);
+    mount(id);
+    await screen.findByText(/This is the very beginning of the/, undefined, { timeout: 5_000 });
+    expect(screen.getByText(/You're viewing/).textContent).toBe("You're viewing #design.");
+    expect(document.querySelector(".composer")).toBeNull();
+    const view = document.querySelector(".channel-view")!;
+    fireEvent.dragOver(view, { dataTransfer: { types: ["Files"], files: [] } });
+    expect(document.querySelector(".drop-overlay")).toBeNull();
+    await settled();
+    expect(readMark(id)).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Join channel" }));
+    await waitFor(() => expect(document.querySelector(".composer")).not.toBeNull(), {
+      timeout: 5_000,
+    });
+    await waitFor(() => expect(readMark(id)).not.toBeNull(), { timeout: 5_000 });
+    fireEvent.dragOver(view, { dataTransfer: { types: ["Files"], files: [] } });
+    expect(screen.getByText("Drop files to share in #design")).toBeDefined();
+  });
+});
+
+describe("the header and intro", () => {
+  test("a channel shows its hash, label and topic; its intro carries the topic", async () => {
+    const id = await bobsChannel("sketches", true);
+    mount(id);
+    await screen.findByRole("heading", { name: "#sketches" }, { timeout: 5_000 });
+    const intro = await screen.findByText(/This is the very beginning of the/, undefined, {
+      timeout: 5_000,
+    });
+    expect(intro.textContent).toBe(
+      "This is the very beginning of the sketches channel. Where we sketch",
+    );
+    expect(screen.getAllByText("Where we sketch")).toHaveLength(1);
+    expect(screen.getByRole("textbox", { name: "Message #sketches" })).toBeDefined();
+  });
+
+  test("a conversation with oneself offers the space of one's own", async () => {
+    const id = await openDirectMessage(ann.uid, ann.uid);
+    mount(id);
+    await screen.findByText(
+      "This is your space. Draft messages, list your to-dos, or keep links handy.",
+      undefined,
+      { timeout: 5_000 },
+    );
+    // A direct conversation's placeholder carries no hash.
+    expect(screen.getByRole("textbox", { name: /^Message [^#]/ })).toBeDefined();
+  });
+
+  test("the pinned messages drawer says when nothing is pinned", async () => {
+    const id = await bobsChannel("pins", true);
+    mount(id);
+    await screen.findByRole("heading", { name: "#pins" }, { timeout: 5_000 });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Pinned messages" })));
+    await screen.findByText("Nothing pinned yet. Use the pin icon on any message to add it here.");
+  });
+});

@@ -1,0 +1,332 @@
+import { LockOutlined, MenuOutlined, PushpinOutlined, TeamOutlined } from "@ant-design/icons";
+import { App, Button, Drawer, Dropdown, Tooltip, Typography } from "antd";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { DragEvent, ReactNode, RefObject } from "react";
+import type { Channel, User } from "../../app/records";
+import { useAppSelector } from "../../app/store";
+import "../../renderer/messages.css";
+import {
+  Composer,
+  MessageItem,
+  MessageList,
+  TypingIndicator,
+  useMessages,
+  usePinnedMessages,
+  useRecentThreads,
+  useUnreadSince,
+  type ComposerHandle,
+  type MessageLocation,
+} from "../messages";
+import {
+  PresenceDot,
+  UserAvatar,
+  ViewHeader,
+  channelLabel,
+  dmPartnerId,
+  selectMe,
+  selectUsers,
+  useWideLayout,
+  watchTyping,
+} from "../workspace";
+import { joinChannel } from "./channelWrites";
+import { shownActions, type HeaderActionKey } from "./channelHeaderActions";
+import {
+  HEADER_BUTTONS_MIN_WIDTH_PX,
+  JOIN_FAILED,
+  NOTHING_PINNED,
+  NO_ACCESS,
+  PINS_DRAWER_WIDTH_PX,
+  TOPIC_MIN_WIDTH_PX,
+  composerPlaceholder,
+  conversationName,
+  dropLabel,
+  introLine,
+} from "./channelViewTexts";
+import { useChannelReadMark } from "./useChannelReadMark";
+import { useHighlight } from "./useHighlight";
+
+export interface ChannelViewProps {
+  channel: Channel;
+}
+
+/** The view's own width, followed as the window or the side panels change it. */
+function useWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    setWidth(target.getBoundingClientRect().width || Number.POSITIVE_INFINITY);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+interface TitleParts {
+  icon: ReactNode;
+  /** Stands in the label's own text: the hash of a public channel, read as "#general". */
+  prefix: string;
+  /** The topic of a channel or the status text of a direct message's partner. */
+  extra: string;
+}
+
+function titleParts(channel: Channel, me: string, users: Record<string, User>): TitleParts {
+  switch (channel.type) {
+    case "dm": {
+      const partner = dmPartnerId(channel, me);
+      const extra = users[partner]?.statusText ?? "";
+      return { icon: <PresenceDot uid={partner} />, prefix: "", extra };
+    }
+    case "group":
+      return { icon: <TeamOutlined />, prefix: "", extra: "" };
+    case "private":
+      return { icon: <LockOutlined aria-label="Private" />, prefix: "", extra: channel.topic };
+    case "public":
+      return { icon: null, prefix: "#", extra: channel.topic };
+  }
+}
+
+function Intro({ channel, me, label }: { channel: Channel; me: string; label: string }) {
+  if (channel.type === "dm") {
+    const partner = dmPartnerId(channel, me);
+    return (
+      <div className="channel-intro">
+        <UserAvatar uid={partner} size={64} />
+        <Typography.Title level={4} className="channel-intro-heading">
+          {label}
+        </Typography.Title>
+        <Typography.Text type="secondary">
+          {introLine(channel, label, partner === me)}
+        </Typography.Text>
+      </div>
+    );
+  }
+  if (channel.type === "group") {
+    return (
+      <div className="channel-intro">
+        <TeamOutlined style={{ fontSize: 48 }} />
+        <Typography.Title level={4} className="channel-intro-heading">
+          {label}
+        </Typography.Title>
+        <Typography.Text type="secondary">{introLine(channel, label, false)}</Typography.Text>
+      </div>
+    );
+  }
+  return (
+    <div className="channel-intro">
+      <Typography.Title level={4} className="channel-intro-heading">
+        {channel.type === "private" ? <LockOutlined /> : "#"} {label}
+      </Typography.Title>
+      <Typography.Text type="secondary">
+        This is the very beginning of the <b>{label}</b>
+        {introLine(channel, label, false)}
+      </Typography.Text>
+    </div>
+  );
+}
+
+const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  pins: <PushpinOutlined />,
+};
+
+/** The screen of one conversation, made anew for every visit. */
+export function ChannelView({ channel }: ChannelViewProps) {
+  const { message: toast } = App.useApp();
+  const me = useAppSelector(selectMe) ?? "";
+  const isAdmin = useAppSelector((state) => state.auth.user?.role === "admin");
+  const users = useAppSelector(selectUsers);
+  const channelsSynced = useAppSelector((state) => state.workspace.channelsSynced);
+  const readStateLoaded = useAppSelector((state) => state.workspace.readStateLoaded);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const composer = useRef<ComposerHandle>(null);
+  const width = useWidth(rootRef);
+  const wide = useWideLayout();
+
+  const [pinsOpen, setPinsOpen] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const [listShown, setListShown] = useState(false);
+  const [highlightId] = useHighlight(channel.id);
+
+  const member = channel.members.includes(me);
+  const label = channelLabel(channel, me, users);
+  const list = useMessages(channel.id);
+  const recentThreads = useRecentThreads(channel.id, !list.loading && list.error === null);
+  const pinned = usePinnedMessages(channel.id, pinsOpen);
+  const baseline = useUnreadSince(channel.id, null, channelsSynced, channel.lastMessageAt);
+  const [loc] = useState<MessageLocation>(() => ({ channelId: channel.id }));
+  const [onReady] = useState(() => () => setListShown(true));
+  const newestId = list.messages[0]?.id ?? null;
+
+  useChannelReadMark({
+    channelId: channel.id,
+    me,
+    member,
+    readStateLoaded,
+    channelsSynced,
+    listShown,
+    newestId,
+  });
+
+  useEffect(() => {
+    if (me === "") return;
+    return watchTyping(channel.id, me);
+  }, [channel.id, me]);
+
+  useEffect(() => {
+    composer.current?.focus();
+  }, []);
+
+  const join = () => {
+    joinChannel(channel.id, me).catch(() => void toast.error(JOIN_FAILED));
+  };
+
+  const runAction = (key: HeaderActionKey) => {
+    switch (key) {
+      case "pins":
+        return setPinsOpen(true);
+    }
+  };
+
+  const title = titleParts(channel, me, users);
+  const showExtra = title.extra !== "" && wide && width >= TOPIC_MIN_WIDTH_PX;
+  const actions = shownActions({ channel, member });
+  const compact = width < HEADER_BUTTONS_MIN_WIDTH_PX;
+  const header = (
+    <div className="channel-actions">
+      {compact ? (
+        <Dropdown
+          trigger={["click"]}
+          menu={{
+            items: actions.map((action) => ({ key: action.key, label: action.label })),
+            onClick: ({ key }) => runAction(key as HeaderActionKey),
+          }}
+        >
+          <Tooltip title="More">
+            <Button type="text" icon={<MenuOutlined />} aria-label="More" />
+          </Tooltip>
+        </Dropdown>
+      ) : (
+        actions.map((action) => (
+          <Tooltip key={action.key} title={action.label}>
+            <Button
+              type="text"
+              icon={HEADER_ICONS[action.key]}
+              aria-label={action.label}
+              onClick={() => runAction(action.key)}
+            />
+          </Tooltip>
+        ))
+      )}
+    </div>
+  );
+
+  const onDragOver = (event: DragEvent) => {
+    if (!event.dataTransfer.types.includes("Files")) return;
+    event.preventDefault();
+    if (!dragging) setDragging(true);
+  };
+  const onDragLeave = (event: DragEvent) => {
+    const next = event.relatedTarget as Node | null;
+    if (!next || !event.currentTarget.contains(next)) setDragging(false);
+  };
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    setDragging(false);
+    const files = [...event.dataTransfer.files];
+    if (member && files.length > 0) composer.current?.addFiles(files);
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className={width < TOPIC_MIN_WIDTH_PX ? "channel-view channel-view-narrow" : "channel-view"}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+    >
+      <ViewHeader
+        title={
+          <span className="channel-title">
+            {title.icon}
+            <span className="channel-title-label">
+              {title.prefix}
+              {label}
+            </span>
+          </span>
+        }
+      >
+        {showExtra && <span className="channel-title-extra">{title.extra}</span>}
+        {header}
+      </ViewHeader>
+      <div className="channel-body">
+        {list.error !== null ? (
+          <div className="channel-notice" role="alert">
+            {NO_ACCESS}
+          </div>
+        ) : (
+          <MessageList
+            messages={list.messages}
+            recentThreads={recentThreads}
+            loc={loc}
+            me={me}
+            isAdmin={isAdmin}
+            hasMore={list.hasMore}
+            loading={list.loading}
+            onLoadOlder={list.loadOlder}
+            intro={<Intro channel={channel} me={me} label={label} />}
+            highlightId={highlightId}
+            unreadSince={baseline?.since}
+            unreadUntil={baseline?.until ?? null}
+            onReady={onReady}
+          />
+        )}
+        <TypingIndicator channelId={channel.id} thread="" />
+        {member ? (
+          <Composer
+            ref={composer}
+            channel={channel}
+            placeholder={composerPlaceholder(channel, label)}
+          />
+        ) : (
+          <div className="join-bar">
+            <span>
+              You're viewing <b>{conversationName(channel, label)}</b>.
+            </span>
+            <Button type="primary" onClick={join}>
+              Join channel
+            </Button>
+          </div>
+        )}
+      </div>
+      {dragging && member && <div className="drop-overlay">{dropLabel(channel, label)}</div>}
+      <Drawer
+        title="Pinned messages"
+        placement="right"
+        size={PINS_DRAWER_WIDTH_PX}
+        open={pinsOpen}
+        destroyOnHidden
+        onClose={() => setPinsOpen(false)}
+      >
+        {pinned.length === 0 ? (
+          <Typography.Text type="secondary">{NOTHING_PINNED}</Typography.Text>
+        ) : (
+          pinned.map((message) => (
+            <MessageItem
+              key={message.id}
+              message={message}
+              loc={loc}
+              me={me}
+              isAdmin={isAdmin}
+              grouped={false}
+              inThread
+            />
+          ))
+        )}
+      </Drawer>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import {
+  CheckSquareOutlined,
+  DeleteOutlined,
+  EditOutlined,
+  MessageOutlined,
+  MoreOutlined,
+  PushpinFilled,
+  PushpinOutlined,
+  SmileOutlined,
+} from "@ant-design/icons";
+import { Button, Dropdown, Popconfirm, Popover, Tooltip } from "antd";
+import type { ReactNode } from "react";
+import { EmojiPicker } from "./editor";
+import { tip } from "./hoverScreen";
+import { DELETE_QUESTION, DELETE_REPLIES_LINE, rowActions } from "./messageActions";
+import type { ActionContext, RowAction } from "./messageActions";
+import type { Message } from "./messageRecord";
+
+/** The pop-up of the bar that is open, which keeps the bar shown. */
+export type BarPopup = "emoji" | "menu" | "confirm" | null;
+
+export interface MessageActionBarProps {
+  message: Message;
+  context: ActionContext;
+  popup: BarPopup;
+  onPopup: (popup: BarPopup) => void;
+  onReact: (emoji: string) => void;
+  onReply: () => void;
+  onPin: () => void;
+  onCreateTask: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  onCopy: () => void;
+}
+
+function IconButton(props: {
+  title: string;
+  label?: string;
+  icon: ReactNode;
+  danger?: boolean;
+  /** Its pop-up is open: the tooltip would stand over it. */
+  quiet?: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <Tooltip title={tip(props.title)} {...(props.quiet ? { open: false } : {})}>
+      <Button
+        type="text"
+        size="small"
+        icon={props.icon}
+        danger={props.danger}
+        aria-label={props.label ?? props.title}
+        onClick={props.onClick}
+      />
+    </Tooltip>
+  );
+}
+
+/** The actions of one row, shown while it is hovered or focused. */
+export function MessageActionBar(props: MessageActionBarProps) {
+  const { message, context, popup, onPopup } = props;
+  const toggle = (which: Exclude<BarPopup, null>) => (open: boolean) =>
+    onPopup(open ? which : popup === which ? null : popup);
+  const pinned = message.pinnedAt !== null;
+
+  const control = (action: RowAction): ReactNode => {
+    switch (action) {
+      case "react":
+        return (
+          <Popover
+            key={action}
+            trigger="click"
+            placement="topRight"
+            destroyOnHidden
+            open={popup === "emoji"}
+            onOpenChange={toggle("emoji")}
+            content={
+              <EmojiPicker
+                onPick={(emoji) => {
+                  onPopup(null);
+                  props.onReact(emoji);
+                }}
+                onClose={() => onPopup(null)}
+              />
+            }
+          >
+            <span>
+              <IconButton title="Add reaction" icon={<SmileOutlined />} quiet={popup === "emoji"} />
+            </span>
+          </Popover>
+        );
+      case "reply":
+        return (
+          <IconButton
+            key={action}
+            title="Reply in thread"
+            icon={<MessageOutlined />}
+            onClick={props.onReply}
+          />
+        );
+      case "pin":
+        return (
+          <IconButton
+            key={action}
+            title={pinned ? "Unpin" : "Pin to channel"}
+            icon={pinned ? <PushpinFilled /> : <PushpinOutlined />}
+            onClick={props.onPin}
+          />
+        );
+      case "createTask":
+        return (
+          <IconButton
+            key={action}
+            title="Create task"
+            icon={<CheckSquareOutlined />}
+            onClick={props.onCreateTask}
+          />
+        );
+      case "edit":
+        return (
+          <IconButton
+            key={action}
+            title="Edit"
+            label="Edit message"
+            icon={<EditOutlined />}
+            onClick={props.onEdit}
+          />
+        );
+      case "delete":
+        return (
+          <Popconfirm
+            key={action}
+            title={DELETE_QUESTION}
+            description={message.replyCount > 0 ? DELETE_REPLIES_LINE : undefined}
+            okText="Delete"
+            okButtonProps={{ danger: true }}
+            open={popup === "confirm"}
+            onOpenChange={toggle("confirm")}
+            onConfirm={() => {
+              onPopup(null);
+              props.onDelete();
+            }}
+          >
+            <span>
+              <IconButton
+                title="Delete"
+                label="Delete message"
+                icon={<DeleteOutlined />}
+                danger
+                quiet={popup === "confirm"}
+              />
+            </span>
+          </Popconfirm>
+        );
+      case "more":
+        return (
+          <Dropdown
+            key={action}
+            trigger={["click"]}
+            open={popup === "menu"}
+            onOpenChange={toggle("menu")}
+            menu={{
+              items: [{ key: "copy", label: "Copy text" }],
+              onClick: () => {
+                onPopup(null);
+                props.onCopy();
+              },
+            }}
+          >
+            <span>
+              <IconButton title="More actions" icon={<MoreOutlined />} quiet={popup === "menu"} />
+            </span>
+          </Dropdown>
+        );
+    }
+  };
+
+  return (
+    <div className="message-actions" role="toolbar" aria-label="Message actions">
+      {rowActions(message, context).map(control)}
+    </div>
+  );
+}

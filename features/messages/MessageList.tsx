@@ -1,0 +1,325 @@
+import { ArrowDownOutlined } from "@ant-design/icons";
+import { Button, Spin } from "antd";
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ReactNode } from "react";
+import "../../renderer/messages.css";
+import { excerptOf, type ChatExcerpt } from "./chatExcerpt";
+import { formatDay } from "./formatters";
+import {
+  CATCH_UP_LIMIT_MS,
+  NEAR_BOTTOM_PX,
+  OLDER_PAGE_MARGIN_PX,
+  SCROLL_KEYS,
+  arrivalOf,
+  byLatestActivity,
+  firstUnreadIndex,
+  isCatchingUp,
+  pillText,
+  planRows,
+  unreadDividerText,
+  type RowPlan,
+} from "./listRules";
+import { MessageItem, type MessageTaskBadge } from "./MessageItem";
+import { useProgressiveCount } from "./progressiveRows";
+import { SelectionTaskButton } from "./SelectionTaskButton";
+import type { Message, MessageLocation } from "./messageRecord";
+
+export interface MessageListProps {
+  /** The loaded window, newest first. */
+  messages: readonly Message[];
+  /** The recently answered threads, newest reply first. */
+  recentThreads?: readonly Message[] | null;
+  loc: MessageLocation;
+  me: string;
+  isAdmin: boolean;
+  hasMore: boolean;
+  loading: boolean;
+  onLoadOlder: () => void;
+  /** Stands above the oldest message once the whole history is loaded. */
+  intro?: ReactNode;
+  onCreateTask?: (excerpt: ChatExcerpt) => void;
+  highlightId?: string | null;
+  taskBadges?: ReadonlyMap<string, MessageTaskBadge>;
+  /** Undefined until the baseline is captured; null when never read. */
+  unreadSince?: number | null;
+  unreadUntil?: number | null;
+  hidden?: boolean;
+  onReady?: () => void;
+}
+
+/** How far the view is above the bottom; the scroller is anchored at its bottom edge. */
+function distanceFromBottom(scroller: HTMLElement): number {
+  return Math.abs(scroller.scrollTop);
+}
+
+/** Scrolls so the element's middle stands at the middle of the view. */
+function centre(scroller: HTMLElement, element: Element): void {
+  const view = scroller.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  scroller.scrollTop += box.top + box.height / 2 - (view.top + view.height / 2);
+}
+
+function rowElement(scroller: HTMLElement, messageId: string): Element | null {
+  for (const row of scroller.querySelectorAll("[data-message-id]")) {
+    if (row.getAttribute("data-message-id") === messageId) return row;
+  }
+  return null;
+}
+
+/** Rows kept above the first unread or highlighted row in the first render. */
+const CONTEXT_ROWS = 10;
+
+function Divider({ className, children }: { className: string; children: ReactNode }) {
+  return (
+    <div className={className} role="separator">
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/** The scrolling history of one conversation, newest at the bottom. */
+export function MessageList(props: MessageListProps) {
+  const { messages, recentThreads, loc, me, isAdmin, hasMore, loading, onLoadOlder } = props;
+  const { intro, onCreateTask, highlightId = null, taskBadges, hidden = false, onReady } = props;
+  const { unreadSince, unreadUntil = null } = props;
+
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const interacted = useRef(false);
+  const nearBottom = useRef(true);
+  const newestSeen = useRef<string | null>(null);
+  const requestedAt = useRef(-1);
+  const readyCalled = useRef(false);
+  const [expired, setExpired] = useState(false);
+  const [atBottom, setAtBottom] = useState(true);
+  const [unseen, setUnseen] = useState(0);
+
+  const shown = useMemo(() => byLatestActivity(messages, recentThreads), [messages, recentThreads]);
+
+  const catchUp = {
+    loading,
+    expired,
+    since: unreadSince,
+    until: unreadUntil,
+    window: messages,
+    hasMore,
+  };
+  const catchingUp = isCatchingUp(catchUp);
+  const holding = unreadSince === undefined || catchingUp;
+  const ready = !holding && !loading;
+
+  // The catch-up may run for a limited time from the moment the baseline is known.
+  const baselineKnown = unreadSince !== undefined;
+  useEffect(() => {
+    if (!baselineKnown) return;
+    const timer = setTimeout(() => setExpired(true), CATCH_UP_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [baselineKnown]);
+
+  useEffect(() => {
+    if (!catchingUp || messages.length <= requestedAt.current) return;
+    requestedAt.current = messages.length;
+    onLoadOlder();
+  }, [catchingUp, messages.length, onLoadOlder]);
+
+  useEffect(() => {
+    if (!ready || readyCalled.current) return;
+    readyCalled.current = true;
+    onReady?.();
+  }, [ready, onReady]);
+
+  const unreadIndex = holding
+    ? -1
+    : firstUnreadIndex(shown, "newest-first", me, unreadSince ?? null, unreadUntil);
+  const unreadText =
+    unreadIndex === -1
+      ? ""
+      : unreadDividerText(unreadIndex === shown.length - 1, {
+          hasMore,
+          expired,
+          window: messages,
+          me,
+          since: unreadSince ?? null,
+          until: unreadUntil,
+        });
+  const firstUnreadId = unreadIndex === -1 ? null : shown[unreadIndex]!.id;
+  const rows: RowPlan[] = useMemo(
+    () => (holding ? [] : planRows(shown, unreadIndex, unreadText)),
+    [holding, shown, unreadIndex, unreadText],
+  );
+
+  // The first unread and the highlighted row are there from the first render, for centring.
+  const highlightIndex =
+    highlightId === null ? -1 : rows.findIndex((row) => row.message.id === highlightId);
+  const renderedCount = useProgressiveCount(
+    rows.length,
+    Math.max(unreadIndex, highlightIndex) + 1 + CONTEXT_ROWS,
+  );
+  const allRendered = renderedCount >= rows.length;
+
+  const createTask = useMemo(
+    () =>
+      onCreateTask
+        ? (message: Message) => onCreateTask(excerptOf(message, loc.channelId))
+        : undefined,
+    [onCreateTask, loc.channelId],
+  );
+
+  // Rows and dividers change only with their inputs, never with the scroll state.
+  const rendered = useMemo(
+    () =>
+      rows.slice(0, renderedCount).map((row) => (
+        <Fragment key={row.message.id}>
+          <MessageItem
+            message={row.message}
+            loc={loc}
+            me={me}
+            isAdmin={isAdmin}
+            grouped={row.grouped}
+            highlighted={row.message.id === highlightId}
+            onCreateTask={createTask}
+            taskBadge={taskBadges?.get(row.message.id)}
+          />
+          {row.unreadDivider !== null && (
+            <Divider className="unread-divider">{row.unreadDivider}</Divider>
+          )}
+          {row.dayDivider !== null && (
+            <Divider className="day-divider">{formatDay(row.dayDivider)}</Divider>
+          )}
+        </Fragment>
+      )),
+    [rows, renderedCount, loc, me, isAdmin, highlightId, createTask, taskBadges],
+  );
+
+  const noteScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const near = distanceFromBottom(scroller) < NEAR_BOTTOM_PX;
+    nearBottom.current = near;
+    setAtBottom(near);
+    if (near) setUnseen(0);
+  }, []);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(noteScroll);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [noteScroll]);
+
+  // New arrivals, before they are painted.
+  useLayoutEffect(() => {
+    const previous = newestSeen.current;
+    newestSeen.current = shown[0]?.id ?? null;
+    const arrival = arrivalOf(previous, shown, me, nearBottom.current);
+    if (arrival.kind === "jump") {
+      const scroller = scrollerRef.current;
+      if (scroller) scroller.scrollTop = 0;
+      nearBottom.current = true;
+      setAtBottom(true);
+      setUnseen(0);
+    } else if (arrival.kind === "count") {
+      setUnseen((count) => count + arrival.unseen);
+    }
+  }, [shown, me]);
+
+  const markInteracted = () => {
+    interacted.current = true;
+  };
+
+  // Until the user moves the list, the unread divider stands in the middle of the view.
+  const shownNow = ready && !hidden;
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!shownNow || interacted.current || !scroller) return;
+    const divider = scroller.querySelector(".unread-divider");
+    if (divider) centre(scroller, divider);
+  }, [shownNow, firstUnreadId, highlightId]);
+
+  useLayoutEffect(() => {
+    if (highlightId === null) return;
+    interacted.current = true;
+    const scroller = scrollerRef.current;
+    const row = scroller && rowElement(scroller, highlightId);
+    if (scroller && row) centre(scroller, row);
+  }, [highlightId]);
+
+  const olderPageMayExist = hasMore && !holding && allRendered;
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const sentinel = sentinelRef.current;
+    if (!olderPageMayExist || !scroller || !sentinel) return;
+    if (typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onLoadOlder();
+      },
+      { root: scroller, rootMargin: `${OLDER_PAGE_MARGIN_PX}px 0px 0px 0px` },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [olderPageMayExist, messages.length, onLoadOlder]);
+
+  let top: ReactNode;
+  if (holding) top = <Spin className="message-list-spinner" />;
+  else if (!allRendered) top = null;
+  else if (hasMore)
+    top = (
+      <div ref={sentinelRef} className="message-list-sentinel">
+        <Spin size="small" />
+      </div>
+    );
+  else if (loading) top = <Spin className="message-list-spinner" />;
+  else top = <div className="message-list-intro">{intro}</div>;
+
+  const jumpToBottom = () => {
+    scrollerRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+    setUnseen(0);
+  };
+
+  return (
+    <div className="message-list" hidden={hidden}>
+      <div
+        ref={scrollerRef}
+        className="message-scroller"
+        onScroll={noteScroll}
+        onWheel={markInteracted}
+        onPointerDown={markInteracted}
+        onTouchStart={markInteracted}
+        onKeyDown={(event) => {
+          if (SCROLL_KEYS.has(event.key)) markInteracted();
+        }}
+      >
+        {rendered}
+        {top}
+      </div>
+      {onCreateTask && (
+        <SelectionTaskButton
+          container={scrollerRef}
+          channelId={loc.channelId}
+          messages={shown}
+          onCreate={onCreateTask}
+        />
+      )}
+      {unseen > 0 && !atBottom && (
+        <Button
+          className="message-list-pill"
+          shape="round"
+          icon={<ArrowDownOutlined />}
+          onClick={jumpToBottom}
+        >
+          {pillText(unseen)}
+        </Button>
+      )}
+    </div>
+  );
+}

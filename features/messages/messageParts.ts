@@ -1,0 +1,58 @@
+// What a message row says about its message: names, reactions, the pin and the thread.
+import type { User } from "../../app/records";
+import { formatFull, formatTime } from "./formatters";
+import { sameDay } from "./listRules";
+import type { Message } from "./messageRecord";
+
+type Users = Readonly<Record<string, User>>;
+
+export function authorName(users: Users, uid: string): string {
+  return users[uid]?.displayName ?? "Unknown";
+}
+
+export function pinLabel(users: Users, pinnedBy: string | null): string {
+  const name = (pinnedBy !== null && users[pinnedBy]?.displayName) || "someone";
+  return ` Pinned by ${name}`;
+}
+
+export interface ReactionChip {
+  emoji: string;
+  count: number;
+  /** Display names joined by ", ". */
+  names: string;
+  mine: boolean;
+}
+
+/** One chip per emoji somebody still reacts with, in the stored order. */
+export function reactionChips(message: Message, users: Users, me: string): ReactionChip[] {
+  const chips: ReactionChip[] = [];
+  for (const [emoji, people] of Object.entries(message.reactions)) {
+    if (people.length === 0) continue;
+    chips.push({
+      emoji,
+      count: people.length,
+      names: people.map((uid) => users[uid]?.displayName ?? "Someone").join(", "),
+      mine: people.includes(me),
+    });
+  }
+  return chips;
+}
+
+/** Whether my id is under that emoji (a missing list counts as empty). */
+export function hasReacted(message: Message, emoji: string, me: string): boolean {
+  return message.reactions[emoji]?.includes(me) ?? false;
+}
+
+export function replyCountText(count: number): string {
+  return count === 1 ? "1 reply" : `${count} replies`;
+}
+
+/** The time of the last reply: the time of day today, else the full date and time. */
+export function lastReplyText(lastReplyAt: number, nowMs: number = Date.now()): string {
+  return sameDay(lastReplyAt, nowMs) ? formatTime(lastReplyAt) : formatFull(lastReplyAt);
+}
+
+/** "Uploading files… 42%". */
+export function uploadText(fraction: number): string {
+  return `Uploading files… ${Math.round(fraction * 100)}%`;
+}
