@@ -10,7 +10,6 @@ import {
   useState,
 } from "react";
 import type { ReactNode } from "react";
-import "../../renderer/messages.css";
 import { excerptOf, type ChatExcerpt } from "./chatExcerpt";
 import { formatDay } from "./formatters";
 import {
