@@ -6,11 +6,14 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend } from "../app/backend";
+import { connectBackend, installBackend, type BackendHandles } from "../app/backend";
+import type { Channel } from "../app/records";
+import { setCurrentWorkspace } from "../app/workspacePaths";
 import { httpsCallable } from "../backend/client/functions";
 import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import { sendMessage } from "../features/messages";
 import { launchBrowser } from "./browser";
 
 const PASSWORD = "long enough password";
@@ -24,6 +27,8 @@ let workspaceId: string;
 let ada: Page;
 let ben: Page;
 let benUid: string;
+let adaUid: string;
+let adaHandles: BackendHandles;
 
 /** A small solid PNG, so the receiving page has a real picture to make a thumbnail of. */
 function png(width: number, height: number): Buffer {
@@ -114,6 +119,8 @@ beforeAll(async () => {
   const owner = await signUp("ada@chatworks.test");
   const mate = await signUp("ben@chatworks.test");
   benUid = mate.uid;
+  adaUid = owner.uid;
+  adaHandles = owner.handles;
   const call = httpsCallable<{ name: string }, { workspaceId: string }>(
     owner.handles.functions,
     "createWorkspace",
@@ -211,6 +218,49 @@ describe("a conversation between two people", () => {
     await expect
       .poll(() => typed(ben), { timeout: UI_WAIT_MS })
       .toBe("half a thought, to finish later");
+  });
+
+  test("scrolled up, Ben counts Ada's new messages in a pill; his own send takes him down", async () => {
+    // Enough history to scroll, sent from outside the pages.
+    installBackend(adaHandles);
+    setCurrentWorkspace(workspaceId);
+    const general: Channel = {
+      id: "general",
+      name: "general",
+      topic: "",
+      type: "public",
+      members: [adaUid, benUid],
+      createdBy: adaUid,
+      createdAt: null,
+      lastMessageAt: null,
+      lastMessage: null,
+      parentId: null,
+    };
+    const say = (text: string) =>
+      sendMessage({ channel: general, me: adaUid, text, files: [], users: [] });
+    for (let i = 1; i <= 40; i++) await say(`history line ${String(i).padStart(2, "0")}`);
+    await row(ben, "history line 40").waitFor();
+
+    const scroller = ben.locator(".message-scroller");
+    await scroller.evaluate((element) => (element.scrollTop = -element.scrollHeight));
+    await row(ben, "history line 01").waitFor();
+    for (const n of [1, 2, 3]) await say(`news ${n}`);
+    const pill = ben.getByRole("button", { name: "3 new messages" });
+    await pill.waitFor();
+    await pill.click();
+    await pill.waitFor({ state: "detached" });
+    await expect
+      .poll(() => scroller.evaluate((element) => Math.abs(element.scrollTop)))
+      .toBeLessThan(100);
+
+    await scroller.evaluate((element) => (element.scrollTop = -element.scrollHeight));
+    await write(ben, "my own answer");
+    await ben.keyboard.press("Enter");
+    await expect
+      .poll(() => scroller.evaluate((element) => Math.abs(element.scrollTop)))
+      .toBeLessThan(100);
+    await row(ben, "my own answer").waitFor();
+    expect(await ben.getByRole("button", { name: /new message/ }).count()).toBe(0);
   });
 
   test("with the server stopped a sent message waits, nothing is lost, and it arrives later", async () => {

@@ -4,6 +4,7 @@ import { App, Button, Popover } from "antd";
 import { StrictMode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
+import "../../renderer/editor.css";
 import type { User } from "../../app/records";
 import { createAppStore, useAppSelector, usersChanged } from "../../app/store";
 import {

@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DragEvent, ReactNode, RefObject } from "react";
 import type { Channel, User } from "../../app/records";
 import { useAppSelector } from "../../app/store";
-import "../../renderer/messages.css";
 import {
   Composer,
   MessageItem,

@@ -3,7 +3,6 @@ import { App, Button, Dropdown, Tooltip } from "antd";
 import type { MenuProps } from "antd";
 import { useState } from "react";
 import type { MouseEvent } from "react";
-import "../../renderer/messages.css";
 import { copyImage, copyLink, downloadAttachment, openInBrowser } from "./attachmentActions";
 import { ATTACHMENT_TEXTS, detailRows, menuEntries } from "./attachmentLayout";
 import type { AttachmentMenuEntry } from "./attachmentLayout";

@@ -1,7 +1,6 @@
 import { FileOutlined } from "@ant-design/icons";
 import { Image } from "antd";
 import type { KeyboardEvent } from "react";
-import "../../renderer/messages.css";
 import { AttachmentActions } from "./AttachmentActions";
 import { openInBrowser } from "./attachmentActions";
 import { splitAttachments, tileSize } from "./attachmentLayout";

@@ -11,7 +11,6 @@ import type { Ref } from "react";
 import type { Channel } from "../../app/records";
 import { useAppSelector } from "../../app/store";
 import { currentWorkspaceId } from "../../app/workspacePaths";
-import "../../renderer/messages.css";
 import {
   clearDraft,
   draftKey,

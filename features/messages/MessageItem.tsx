@@ -2,7 +2,6 @@ import { CheckSquareOutlined, PushpinFilled } from "@ant-design/icons";
 import { App, Tooltip } from "antd";
 import { memo, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
-import "../../renderer/messages.css";
 import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
 import { AttachmentList } from "./AttachmentList";
 import { useAttachProgress } from "./attachProgress";

@@ -10,7 +10,6 @@ import {
   useState,
 } from "react";
 import type { ReactNode } from "react";
-import "../../renderer/messages.css";
 import { excerptOf, type ChatExcerpt } from "./chatExcerpt";
 import { formatDay } from "./formatters";
 import {
@@ -245,13 +244,15 @@ export function MessageList(props: MessageListProps) {
     if (divider) centre(scroller, divider);
   }, [shownNow, firstUnreadId, highlightId]);
 
+  // A highlight set before its conversation's rows arrive is brought into view once it shows.
+  const highlightShown = highlightIndex !== -1 && highlightIndex < renderedCount;
   useLayoutEffect(() => {
     if (highlightId === null) return;
     interacted.current = true;
     const scroller = scrollerRef.current;
     const row = scroller && rowElement(scroller, highlightId);
     if (scroller && row) centre(scroller, row);
-  }, [highlightId]);
+  }, [highlightId, highlightShown]);
 
   const olderPageMayExist = hasMore && !holding && allRendered;
   useEffect(() => {

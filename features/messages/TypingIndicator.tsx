@@ -1,6 +1,5 @@
 import { useMemo } from "react";
 import { useAppSelector } from "../../app/store";
-import "../../renderer/messages.css";
 import { selectUsers } from "../workspace";
 import { NO_ONE, typingNames, typingSegments } from "./typingLine";
 

@@ -2,7 +2,6 @@ import { Input, Spin, Tooltip, Typography } from "antd";
 import type { InputRef } from "antd";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, MouseEvent } from "react";
-import "../../../renderer/editor.css";
 import { GROUPS, inTone, RECENT, TONE_SWATCHES } from "./emojiData";
 import type { EmojiData, EmojiEntry } from "./emojiData";
 import { loadEmojiData, loadedEmojiData } from "./emojiLoading";

@@ -5,7 +5,6 @@ import { EditorView, keymap } from "@codemirror/view";
 import { App, Popover } from "antd";
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, Ref } from "react";
-import "../../../renderer/editor.css";
 import {
   editable,
   external,
