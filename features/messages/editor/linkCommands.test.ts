@@ -25,7 +25,7 @@ import {
 import { pasteSpec } from "./pasteSpec";
 import { marked, stateOf } from "./testSelections";
 
-/** The document with its new selection after the spec, or the refusal. */
+/** The document with its new selection after the transaction, or the refusal. */
 function outcome(state: EditorState, spec: TransactionSpec | string | typeof NO_LINK | null) {
   if (spec === null || spec === NO_LINK || typeof spec === "string") return spec;
   const tr = state.update(spec);

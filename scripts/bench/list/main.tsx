@@ -20,7 +20,7 @@ const TEXTS = [
   "- first step\n- second step with ~~old~~ new text\n- done",
   "Lunch at 12:30?",
   "I pushed the branch; the tests pass locally but the e2e run is flaky on the upload journey, I'll look after lunch.",
-  "> quoting the spec: drafts are saved 800 ms after the last change\n\nso we are fine",
+  "> quoting the notes: drafts are saved 800 ms after the last change\n\nso we are fine",
   "👍",
 ];
 
