@@ -1,6 +1,6 @@
 import { FileOutlined } from "@ant-design/icons";
 import { Image } from "antd";
-import type { KeyboardEvent } from "react";
+import { useState, type KeyboardEvent } from "react";
 import { AttachmentActions } from "./AttachmentActions";
 import { openInBrowser } from "./attachmentActions";
 import { splitAttachments, tileSize } from "./attachmentLayout";
@@ -19,10 +19,19 @@ interface ItemProps {
   uploadedAt?: number;
 }
 
+// The actions show only while a file is hovered or focused, so they are made the first time
+// that happens: a long history holds many files, and their menus cost more than the rows.
+function useArmed() {
+  const [armed, setArmed] = useState(false);
+  const arm = () => setArmed(true);
+  return { armed, handlers: { onPointerEnter: arm, onFocus: arm } };
+}
+
 function ImageTile({ attachment, uploadedBy, uploadedAt }: ItemProps) {
   const { height, width } = tileSize(attachment);
+  const { armed, handlers } = useArmed();
   return (
-    <div className="attachment-tile" tabIndex={-1}>
+    <div className="attachment-tile" tabIndex={-1} {...handlers}>
       <Image
         src={attachment.thumbUrl ?? attachment.url}
         alt={attachment.name}
@@ -31,22 +40,42 @@ function ImageTile({ attachment, uploadedBy, uploadedAt }: ItemProps) {
         preview={{ src: attachment.url }}
         className="attachment-image"
       />
-      <AttachmentActions attachment={attachment} uploadedBy={uploadedBy} uploadedAt={uploadedAt} />
+      {armed && (
+        <AttachmentActions
+          attachment={attachment}
+          uploadedBy={uploadedBy}
+          uploadedAt={uploadedAt}
+        />
+      )}
     </div>
   );
 }
 
 function FileRow({ attachment, uploadedBy, uploadedAt }: ItemProps) {
+  const { armed, handlers } = useArmed();
   const open = () => openInBrowser(attachment);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter" && event.target === event.currentTarget) open();
   };
   return (
-    <div className="attachment-file" role="link" tabIndex={0} onClick={open} onKeyDown={onKeyDown}>
+    <div
+      className="attachment-file"
+      role="link"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onKeyDown}
+      {...handlers}
+    >
       <FileOutlined className="attachment-file-icon" />
       <span className="attachment-file-name">{attachment.name}</span>
       <span className="attachment-file-size">{formatBytes(attachment.size)}</span>
-      <AttachmentActions attachment={attachment} uploadedBy={uploadedBy} uploadedAt={uploadedAt} />
+      {armed && (
+        <AttachmentActions
+          attachment={attachment}
+          uploadedBy={uploadedBy}
+          uploadedAt={uploadedAt}
+        />
+      )}
     </div>
   );
 }

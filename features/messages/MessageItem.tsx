@@ -1,5 +1,5 @@
 import { CheckSquareOutlined, PushpinFilled } from "@ant-design/icons";
-import { App, Tooltip } from "antd";
+import { App } from "antd";
 import { memo, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
@@ -190,17 +190,17 @@ export function MessageItemImpl(props: MessageItemProps) {
         {chips.length > 0 && (
           <div className="message-reactions">
             {chips.map((chip) => (
-              <Tooltip key={chip.emoji} title={tip(chip.names)}>
-                <button
-                  type="button"
-                  className={chip.mine ? "reaction-chip reaction-chip-mine" : "reaction-chip"}
-                  aria-pressed={chip.mine}
-                  onClick={() => react(chip.emoji)}
-                >
-                  <span className="reaction-emoji">{chip.emoji}</span>
-                  <span className="reaction-count">{chip.count}</span>
-                </button>
-              </Tooltip>
+              <button
+                key={chip.emoji}
+                type="button"
+                title={tip(chip.names)}
+                className={chip.mine ? "reaction-chip reaction-chip-mine" : "reaction-chip"}
+                aria-pressed={chip.mine}
+                onClick={() => react(chip.emoji)}
+              >
+                <span className="reaction-emoji">{chip.emoji}</span>
+                <span className="reaction-count">{chip.count}</span>
+              </button>
             ))}
           </div>
         )}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { App } from "antd";
 import type { ComponentProps } from "react";
 import { Provider } from "react-redux";
@@ -153,17 +153,16 @@ describe("the history as read", () => {
 });
 
 describe("a long history", () => {
-  test("shows its newest rows first; the older ones follow until all are in", async () => {
+  test("every loaded row is there from the first render, under the older-page sentinel", () => {
     const messages = Array.from({ length: 300 }, (_, i) =>
       msg(`m${i}`, { authorId: i % 2 ? "bob" : "ann", createdAt: DAY_TWO - i * MIN }),
     );
-    const list = mount({ messages, hasMore: true });
-    const rows = () => list.reading().filter((line) => line.trim().startsWith("m"));
-    const first = rows();
-    expect(first.length).toBeLessThan(300);
-    expect(first.at(-1)).toBe("m0 by ANN");
-    await waitFor(() => expect(rows()).toHaveLength(300), { timeout: 10_000 });
-    expect(list.reading()[0]).toBe("sentinel");
+    const lines = mount({ messages, hasMore: true }).reading();
+    const rows = lines.filter((line) => line.trim().startsWith("m"));
+    expect(rows).toHaveLength(300);
+    expect(rows[0]).toBe("m299 by BOB");
+    expect(rows.at(-1)).toBe("m0 by ANN");
+    expect(lines[0]).toBe("sentinel");
   });
 });
 
@@ -191,7 +190,7 @@ describe("holding and catching up", () => {
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
-  test("pages back once per loaded count until the first unread message is loaded", async () => {
+  test("pages back once per loaded count until the first unread message is loaded", () => {
     const onLoadOlder = vi.fn();
     const since = DAY_TWO - 120 * MIN - 30_000; // the first unread is m120
     const props = { unreadSince: since, unreadUntil: DAY_TWO, hasMore: true, onLoadOlder };
@@ -205,10 +204,9 @@ describe("holding and catching up", () => {
     expect(list.reading()).toEqual(["spinner"]);
     list.rerender({ ...props, messages: page(150) });
     expect(onLoadOlder).toHaveBeenCalledTimes(2);
-    // The first unread row is there at once, ahead of the older rows that follow.
-    const first = list.reading();
-    expect(first[first.indexOf("unread New messages") + 1]).toBe("m120 by BOB");
-    await waitFor(() => expect(list.reading()[0]).toBe("sentinel"), { timeout: 10_000 });
+    const lines = list.reading();
+    expect(lines[lines.indexOf("unread New messages") + 1]).toBe("m120 by BOB");
+    expect(lines[0]).toBe("sentinel");
   });
 
   test("a catch-up that runs out of time shows the loaded unread count", () => {

@@ -27,7 +27,6 @@ import {
   type RowPlan,
 } from "./listRules";
 import { MessageItem, type MessageTaskBadge } from "./MessageItem";
-import { useProgressiveCount } from "./progressiveRows";
 import { SelectionTaskButton } from "./SelectionTaskButton";
 import type { Message, MessageLocation } from "./messageRecord";
 
@@ -72,9 +71,6 @@ function rowElement(scroller: HTMLElement, messageId: string): Element | null {
   }
   return null;
 }
-
-/** Rows kept above the first unread or highlighted row in the first render. */
-const CONTEXT_ROWS = 10;
 
 function Divider({ className, children }: { className: string; children: ReactNode }) {
   return (
@@ -155,15 +151,6 @@ export function MessageList(props: MessageListProps) {
     [holding, shown, unreadIndex, unreadText],
   );
 
-  // The first unread and the highlighted row are there from the first render, for centring.
-  const highlightIndex =
-    highlightId === null ? -1 : rows.findIndex((row) => row.message.id === highlightId);
-  const renderedCount = useProgressiveCount(
-    rows.length,
-    Math.max(unreadIndex, highlightIndex) + 1 + CONTEXT_ROWS,
-  );
-  const allRendered = renderedCount >= rows.length;
-
   const createTask = useMemo(
     () =>
       onCreateTask
@@ -175,7 +162,7 @@ export function MessageList(props: MessageListProps) {
   // Rows and dividers change only with their inputs, never with the scroll state.
   const rendered = useMemo(
     () =>
-      rows.slice(0, renderedCount).map((row) => (
+      rows.map((row) => (
         <Fragment key={row.message.id}>
           <MessageItem
             message={row.message}
@@ -195,7 +182,7 @@ export function MessageList(props: MessageListProps) {
           )}
         </Fragment>
       )),
-    [rows, renderedCount, loc, me, isAdmin, highlightId, createTask, taskBadges],
+    [rows, loc, me, isAdmin, highlightId, createTask, taskBadges],
   );
 
   const noteScroll = useCallback(() => {
@@ -245,7 +232,8 @@ export function MessageList(props: MessageListProps) {
   }, [shownNow, firstUnreadId, highlightId]);
 
   // A highlight set before its conversation's rows arrive is brought into view once it shows.
-  const highlightShown = highlightIndex !== -1 && highlightIndex < renderedCount;
+  const highlightShown =
+    highlightId !== null && rows.some((row) => row.message.id === highlightId);
   useLayoutEffect(() => {
     if (highlightId === null) return;
     interacted.current = true;
@@ -254,7 +242,7 @@ export function MessageList(props: MessageListProps) {
     if (scroller && row) centre(scroller, row);
   }, [highlightId, highlightShown]);
 
-  const olderPageMayExist = hasMore && !holding && allRendered;
+  const olderPageMayExist = hasMore && !holding;
   useEffect(() => {
     const scroller = scrollerRef.current;
     const sentinel = sentinelRef.current;
@@ -272,7 +260,6 @@ export function MessageList(props: MessageListProps) {
 
   let top: ReactNode;
   if (holding) top = <Spin className="message-list-spinner" />;
-  else if (!allRendered) top = null;
   else if (hasMore)
     top = (
       <div ref={sentinelRef} className="message-list-sentinel">

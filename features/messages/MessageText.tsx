@@ -1,12 +1,9 @@
 import { createContext, memo, useContext, useMemo, type MouseEvent, type ReactNode } from "react";
-import Markdown, { type Components } from "react-markdown";
-import remarkBreaks from "remark-breaks";
-import type { PluggableList } from "unified";
+import type { Components } from "hast-util-to-jsx-runtime";
 import { taskOpened, useAppDispatch, useAppSelector, type RootState } from "../../app/store";
-import { classifyLink, isOpenable, opensInApp, urlTransform } from "./linkRules";
-import { MESSAGE_SYNTAX } from "./markdownSyntax";
-import { CHANNEL_MENTION, remarkMentionMarks, type DisplayNames } from "./mentionMarks";
-import { boundMarkdown, remarkRestoreLiterals } from "./renderBounds";
+import { classifyLink, isOpenable, opensInApp } from "./linkRules";
+import { CHANNEL_MENTION, type DisplayNames } from "./mentionMarks";
+import { renderMessageMarkdown } from "./messageMarkdown";
 import { setPendingTaskLink, type TaskLink } from "./taskLinks";
 import { switchToWorkspace } from "./workspaceSwitcher";
 
@@ -76,7 +73,7 @@ function MessageImage({ src, alt }: { src?: string; alt?: string }) {
   );
 }
 
-const COMPONENTS: Components = {
+const COMPONENTS: Partial<Components> = {
   a: ({ href, children }) => <MessageLink href={href}>{children}</MessageLink>,
   img: ({ src, alt }) => <MessageImage src={typeof src === "string" ? src : undefined} alt={alt} />,
 };
@@ -95,16 +92,9 @@ export function MessageTextImpl({ text, mentions, me }: MessageTextProps) {
     () => new Map(Object.values(users).map((u) => [u.uid, u.displayName])),
     [users],
   );
-  const bounded = useMemo(() => boundMarkdown(text), [text]);
-  // Mentions are marked in the parsed tree before soft line breaks become hard ones.
-  const plugins: PluggableList = useMemo(
-    () => [
-      ...MESSAGE_SYNTAX,
-      [remarkMentionMarks, { mentions, names }],
-      remarkRestoreLiterals,
-      remarkBreaks,
-    ],
-    [mentions, names],
+  const content = useMemo(
+    () => renderMessageMarkdown(text, { mentions, names }, COMPONENTS),
+    [text, mentions, names],
   );
   const scope = useMemo<LinkScope>(
     () => ({
@@ -127,9 +117,7 @@ export function MessageTextImpl({ text, mentions, me }: MessageTextProps) {
   return (
     <div className="message-text">
       <LinkScopeContext.Provider value={scope}>
-        <Markdown remarkPlugins={plugins} urlTransform={urlTransform} components={COMPONENTS}>
-          {bounded}
-        </Markdown>
+        {content}
       </LinkScopeContext.Provider>
     </div>
   );

@@ -11,6 +11,15 @@ describe("times", () => {
   });
 
   test.each([
+    ["midnight", at(2027, 1, 3, 0, 0), "00:00", "Sun, 3 Jan 2027, 00:00"],
+    ["the last minute of a year", at(2026, 12, 31, 23, 59), "23:59", "Thu, 31 Dec 2026, 23:59"],
+    ["a leap day", at(2028, 2, 29, 7, 30), "07:30", "Tue, 29 Feb 2028, 07:30"],
+  ])("%s", (_, ms, time, full) => {
+    expect(formatTime(ms)).toBe(time);
+    expect(formatFull(ms)).toBe(full);
+  });
+
+  test.each([
     ["the same day", at(2027, 3, 2, 0, 1), "Today"],
     ["the day before, late", at(2027, 3, 1, 23, 59), "Yesterday"],
     ["two days back", at(2027, 2, 28, 12), "Sunday, 28 February 2027"],

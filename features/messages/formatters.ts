@@ -2,14 +2,24 @@ import dayjs from "dayjs";
 
 // The shared texts for times and sizes. One place, so every view shows a time the same way.
 
+// Built by hand: every row of a history formats two times, and a format string is parsed on
+// each call.
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+const clock = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+
 /** Time of day, such as "14:05". */
 export function formatTime(ms: number): string {
-  return dayjs(ms).format("HH:mm");
+  return clock(new Date(ms));
 }
 
 /** Date and time, such as "Mon, 3 Mar 2027, 14:05". */
 export function formatFull(ms: number): string {
-  return dayjs(ms).format("ddd, D MMM YYYY, HH:mm");
+  const d = new Date(ms);
+  const date = `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${WEEKDAYS[d.getDay()]}, ${date}, ${clock(d)}`;
 }
 
 /** The text of a day divider: "Today", "Yesterday", else the date ("Monday, 3 March 2027"). */

@@ -2,7 +2,7 @@ import type { Nodes, Root } from "mdast";
 import remarkParse from "remark-parse";
 import { unified } from "unified";
 import { describe, expect, test } from "vitest";
-import { MESSAGE_SYNTAX } from "./markdownSyntax";
+import { remarkMessageSyntax } from "./markdownSyntax";
 import { CHANNEL_MENTION, escapeRegExp, linkMentions, remarkMentionMarks } from "./mentionMarks";
 
 const NAMES = new Map([
@@ -142,7 +142,7 @@ test("escapeRegExp makes every special character literal", () => {
 describe("marks in the tree and in the text agree", () => {
   const parse = unified()
     .use(remarkParse)
-    .use([...MESSAGE_SYNTAX]);
+    .use(remarkMessageSyntax);
   const marksOf = (tree: Root) => {
     const marks: string[] = [];
     const walk = (node: Nodes) => {

@@ -2,7 +2,7 @@ import type { Link, Nodes, Parent, Root, Text } from "mdast";
 import remarkParse from "remark-parse";
 import { unified } from "unified";
 import { MENTION_PREFIX } from "./linkRules";
-import { MESSAGE_SYNTAX } from "./markdownSyntax";
+import { remarkMessageSyntax } from "./markdownSyntax";
 import { CHANNEL_MENTION } from "../workspace";
 
 // Mentions are marked as links to "mention:" + user id, but only in ordinary text: code,
@@ -39,7 +39,7 @@ interface TextSpan {
 
 const parser = unified()
   .use(remarkParse)
-  .use([...MESSAGE_SYNTAX]);
+  .use(remarkMessageSyntax);
 
 /** The text with each regular-expression special character preceded by a backslash. */
 export function escapeRegExp(text: string): string {

@@ -2,7 +2,7 @@ import remarkParse from "remark-parse";
 import { unified } from "unified";
 import type { Root } from "mdast";
 import { describe, expect, test } from "vitest";
-import { MESSAGE_SYNTAX } from "./markdownSyntax";
+import { remarkMessageSyntax } from "./markdownSyntax";
 import {
   MAX_BRACKET_DEPTH,
   MAX_CONTAINER_DEPTH,
@@ -84,7 +84,7 @@ describe("boundMarkdown makes the costly parts literal", () => {
 describe("remarkRestoreLiterals", () => {
   const parse = unified()
     .use(remarkParse)
-    .use([...MESSAGE_SYNTAX]);
+    .use(remarkMessageSyntax);
   const restored = (text: string): Root => {
     const tree = parse.parse(boundMarkdown(text));
     remarkRestoreLiterals()(tree);

@@ -1,4 +1,4 @@
-import { Avatar, Badge } from "antd";
+import { Badge } from "antd";
 import { useAppSelector } from "../../app/store";
 import { colorFor } from "./avatarColors";
 import { ownEntry } from "./ownEntry";
@@ -23,12 +23,16 @@ function initialOf(name: string): string {
 export function UserAvatar({ uid, size = 36, showPresence = false }: UserAvatarProps) {
   const user = useAppSelector((state) => ownEntry(state.workspace.users, uid));
   const presence = useAppSelector((state) => selectPresenceOf(state, uid));
+  // A plain element: a history mounts hundreds of avatars, and one letter needs no measuring.
+  const box = { width: size, height: size, fontSize: Math.round(size * 0.45) };
   const avatar = user?.photoURL ? (
-    <Avatar size={size} src={user.photoURL} alt="" className="user-avatar" />
+    <span className="user-avatar" style={box}>
+      <img src={user.photoURL} alt="" draggable={false} />
+    </span>
   ) : (
-    <Avatar size={size} className="user-avatar" style={{ backgroundColor: colorFor(uid) }}>
+    <span className="user-avatar" style={{ ...box, backgroundColor: colorFor(uid) }}>
       {user ? initialOf(user.displayName) : MISSING_USER_LETTER}
-    </Avatar>
+    </span>
   );
   if (!showPresence) return avatar;
   return (

@@ -1,6 +1,6 @@
 // Message list benchmark in Chromium (production build): mounting a conversation of 500 loaded
-// messages (until it stands with its newest rows, and until every row is in), and one new
-// message arriving into it, each up to the laid-out page. Medians.
+// messages, every row rendered, and one new message arriving into it, each up to the laid-out
+// page. Medians.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -59,21 +59,17 @@ try {
   await page.goto(`http://127.0.0.1:${port}/${BENCH_PAGE}`);
   await page.waitForFunction(() => window.listBench !== undefined);
 
-  const shown: number[] = [];
-  const full: number[] = [];
+  const mounts: number[] = [];
   for (let i = 0; i < WARMUP_MOUNTS + MEASURED_MOUNTS; i++) {
-    const times = await page.evaluate((count) => window.listBench!.mountMs(count), MESSAGES);
-    if (i < WARMUP_MOUNTS) continue;
-    shown.push(times.shownMs);
-    full.push(times.fullMs);
+    const ms = await page.evaluate((count) => window.listBench!.mountMs(count), MESSAGES);
+    if (i >= WARMUP_MOUNTS) mounts.push(ms);
   }
   const arrivals = await page.evaluate(
     ([count, total]) => window.listBench!.appendMs(count, total),
     [MESSAGES, WARMUP_ARRIVALS + MEASURED_ARRIVALS] as const,
   );
   console.log(`list_messages=${MESSAGES}`);
-  console.log(`list_mount_500_ms=${median(shown).toFixed(1)}`);
-  console.log(`list_mount_500_all_rows_ms=${median(full).toFixed(1)}`);
+  console.log(`list_mount_500_ms=${median(mounts).toFixed(1)}`);
   console.log(`list_append_ms=${median(arrivals.slice(WARMUP_ARRIVALS)).toFixed(2)}`);
 } finally {
   await browser.close();

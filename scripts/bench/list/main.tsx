@@ -30,7 +30,8 @@ function message(index: number): Message {
   return {
     id: `m${String(index).padStart(5, "0")}`,
     authorId: author,
-    text: TEXTS[index % TEXTS.length]!,
+    // Every message its own text, as in a real history.
+    text: `${TEXTS[index % TEXTS.length]!} (${index})`,
     createdAt: START_MS + index * MINUTE_MS,
     editedAt: index % 17 === 0 ? START_MS + index * MINUTE_MS + 5_000 : null,
     attachments:
@@ -115,30 +116,24 @@ function layout(container: HTMLElement): void {
 
 const rowCount = (container: HTMLElement) => container.querySelectorAll(".message-row").length;
 
-export interface MountTimes {
-  /** Until the list stands laid out with its newest rows, as the user first sees it. */
-  shownMs: number;
-  /** Until every loaded row is rendered and laid out. */
-  fullMs: number;
-}
+let mounted = 0;
 
-async function mountMs(count: number): Promise<MountTimes> {
+/** Until the list stands with every loaded row rendered and laid out. */
+async function mountMs(count: number): Promise<number> {
   const container = document.getElementById("root")!;
   const root = createRoot(container);
-  const messages = history(count);
+  // A history not shown before, so nothing from an earlier mount is reused.
+  const messages = history(count, mounted++ * count);
   await painted();
   const start = performance.now();
   flushSync(() => render(root, messages));
   layout(container);
-  const shownMs = performance.now() - start;
-  while (rowCount(container) < count) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  layout(container);
-  const fullMs = performance.now() - start;
+  const ms = performance.now() - start;
+  const rows = rowCount(container);
   root.unmount();
   await painted();
-  return { shownMs, fullMs };
+  if (rows !== count) throw new Error(`${rows} of ${count} rows rendered`);
+  return ms;
 }
 
 async function appendMs(count: number, arrivals: number): Promise<number[]> {
@@ -146,9 +141,6 @@ async function appendMs(count: number, arrivals: number): Promise<number[]> {
   const root = createRoot(container);
   let messages = history(count);
   flushSync(() => render(root, messages));
-  while (rowCount(container) < count) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
   layout(container);
   await painted();
   const times: number[] = [];
@@ -166,7 +158,7 @@ async function appendMs(count: number, arrivals: number): Promise<number[]> {
 }
 
 export interface ListBench {
-  mountMs(count: number): Promise<MountTimes>;
+  mountMs(count: number): Promise<number>;
   appendMs(count: number, arrivals: number): Promise<number[]>;
 }
 
