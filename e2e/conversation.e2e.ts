@@ -220,10 +220,7 @@ describe("a conversation between two people", () => {
       .toBe("half a thought, to finish later");
   });
 
-  // Skipped while it fails about one run in three: after three messages arrive the pill
-  // "3 new messages" sometimes never shows. Whether the list or the journey is at fault is
-  // still open; it passes alone.
-  test.skip("scrolled up, Ben counts Ada's new messages in a pill; his own send takes him down", async () => {
+  test("scrolled up, Ben counts Ada's new messages in a pill; his own send takes him down", async () => {
     // Enough history to scroll, sent from outside the pages.
     installBackend(adaHandles);
     setCurrentWorkspace(workspaceId);
@@ -246,7 +243,6 @@ describe("a conversation between two people", () => {
 
     const scroller = ben.locator(".message-scroller");
     await row(ben, "history line 01").waitFor();
-    // Older rows keep mounting for a few frames; scroll up until the view stays far from the end.
     await expect
       .poll(() =>
         scroller.evaluate((element) => {
@@ -255,6 +251,14 @@ describe("a conversation between two people", () => {
         }),
       )
       .toBeGreaterThan(300);
+    // A person's scroll comes at least a frame before what arrives next; the list notes the
+    // scroll when its event is dispatched, with the next frame.
+    await scroller.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done())),
+        ),
+    );
     for (const n of [1, 2, 3]) await say(`news ${n}`);
     const pill = ben.getByRole("button", { name: "3 new messages" });
     await pill.waitFor();
