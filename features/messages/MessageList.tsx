@@ -232,8 +232,7 @@ export function MessageList(props: MessageListProps) {
   }, [shownNow, firstUnreadId, highlightId]);
 
   // A highlight set before its conversation's rows arrive is brought into view once it shows.
-  const highlightShown =
-    highlightId !== null && rows.some((row) => row.message.id === highlightId);
+  const highlightShown = highlightId !== null && rows.some((row) => row.message.id === highlightId);
   useLayoutEffect(() => {
     if (highlightId === null) return;
     interacted.current = true;

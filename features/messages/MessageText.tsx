@@ -116,9 +116,7 @@ export function MessageTextImpl({ text, mentions, me }: MessageTextProps) {
 
   return (
     <div className="message-text">
-      <LinkScopeContext.Provider value={scope}>
-        {content}
-      </LinkScopeContext.Provider>
+      <LinkScopeContext.Provider value={scope}>{content}</LinkScopeContext.Provider>
     </div>
   );
 }

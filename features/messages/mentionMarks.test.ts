@@ -140,9 +140,7 @@ test("escapeRegExp makes every special character literal", () => {
 
 // The renderer marks the parsed tree instead of the text; both must mark the same places.
 describe("marks in the tree and in the text agree", () => {
-  const parse = unified()
-    .use(remarkParse)
-    .use(remarkMessageSyntax);
+  const parse = unified().use(remarkParse).use(remarkMessageSyntax);
   const marksOf = (tree: Root) => {
     const marks: string[] = [];
     const walk = (node: Nodes) => {

@@ -37,9 +37,7 @@ interface TextSpan {
   toValue: Int32Array | null;
 }
 
-const parser = unified()
-  .use(remarkParse)
-  .use(remarkMessageSyntax);
+const parser = unified().use(remarkParse).use(remarkMessageSyntax);
 
 /** The text with each regular-expression special character preceded by a backslash. */
 export function escapeRegExp(text: string): string {

@@ -82,9 +82,7 @@ describe("boundMarkdown makes the costly parts literal", () => {
 });
 
 describe("remarkRestoreLiterals", () => {
-  const parse = unified()
-    .use(remarkParse)
-    .use(remarkMessageSyntax);
+  const parse = unified().use(remarkParse).use(remarkMessageSyntax);
   const restored = (text: string): Root => {
     const tree = parse.parse(boundMarkdown(text));
     remarkRestoreLiterals()(tree);

@@ -43,7 +43,7 @@ test("a new workspace opens on general, live, and its state is reset when the sc
   // The screen creates "general" with the user in it, the listeners bring it, and it opens.
   await screen.findByRole("heading", { name: "#general" });
   const sidebar = screen.getByRole("navigation", { name: "Channels and direct messages" });
-  const row = within(sidebar).getByText("general").closest("button");
+  const row = (await within(sidebar).findByText("general")).closest("button");
   expect(row?.getAttribute("aria-current")).toBe("page");
   expect(store.getState().workspace.myChannels.general?.members).toEqual([
     page.auth.currentUser?.uid,
