@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { App } from "antd";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { AttachmentList } from "./AttachmentList";
+import { fillInDom } from "./editor/testDom";
+import { file } from "./testMessages";
+
+beforeAll(fillInDom);
+afterEach(cleanup);
+
+function show() {
+  const { container } = render(
+    <App>
+      <AttachmentList attachments={[file("plan.pdf"), file("shot.png")]} uploadedBy="Ann" />
+    </App>,
+  );
+  return container;
+}
+
+const downloads = () => screen.queryAllByRole("button", { name: "Download" });
+
+describe("file actions", () => {
+  test.each([
+    ["a file row, focused", ".attachment-file", "focus"],
+    ["a file row, pointed at", ".attachment-file", "pointerEnter"],
+    ["a picture, pointed at", ".attachment-tile", "pointerEnter"],
+  ] as const)("%s gets its download button and menu, and keeps them", (_name, selector, how) => {
+    const container = show();
+    expect(downloads()).toHaveLength(0);
+    const target = container.querySelector(selector)!;
+    fireEvent[how](target);
+    expect(downloads()).toHaveLength(1);
+    expect(target.querySelector('[aria-label="More actions"]')).not.toBeNull();
+    fireEvent.blur(target);
+    fireEvent.pointerLeave(target);
+    expect(downloads()).toHaveLength(1);
+  });
+});
