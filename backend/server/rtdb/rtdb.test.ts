@@ -19,7 +19,7 @@ import type {
   TransportOptions,
 } from "../../client/transport";
 import { RTDB_LISTEN_METHOD, RTDB_SET_METHOD, type TreeValue } from "../../protocol/rtdb";
-import { addMember } from "../../testing/members";
+import { addMember, removeMember } from "../../testing/members";
 import { nodeSocketFactory } from "../../testing/nodeSocket";
 import { recorder, type Recorder } from "../../testing/recorder";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -326,6 +326,27 @@ describe("access", () => {
     await set(ref(db, "typing/w1/c9/ann"), true);
     await marks.until((value) => value !== null);
     expect(marks.values).toEqual([null, { ann: true }]);
+  });
+
+  test("removing a member ends that member's typing listens in the workspace, not others'", async () => {
+    addMember(t, "w2", "eve@example.test");
+    addMember(t, "w3", "eve@example.test");
+    addMember(t, "w2", "bob@example.test");
+    const eve = page({ uid: "eve", email: "eve@example.test" }).db;
+    const gone = [watch(eve, "typing/w2/c1"), watch(eve, "typing/w2/c2")];
+    const elsewhere = watch(eve, "typing/w3/c1");
+    const colleague = watch(page(bob).db, "typing/w2/c1");
+    for (const listen of [...gone, elsewhere, colleague]) await listen.until(() => true);
+
+    removeMember(t, "w2", "eve@example.test");
+    for (const listen of gone) {
+      expect((await listen.errors.until(() => true)).code).toBe("permission-denied");
+    }
+    await set(ref(page(bob).db, "typing/w2/c1/bob"), { thread: "" });
+    await colleague.until((value) => hasKey(value, "bob"));
+    await set(ref(eve, "typing/w3/c1/eve"), { thread: "" });
+    await elsewhere.until((value) => hasKey(value, "eve"));
+    expect([elsewhere.errors.values, colleague.errors.values]).toEqual([[], []]);
   });
 
   test("a listen ends with permission-denied when its page signs out", async () => {

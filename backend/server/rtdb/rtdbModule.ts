@@ -86,15 +86,7 @@ export function createRealtimeService(core: ServerCore) {
     const state: ConnectionState = { listens: new Map(), onDisconnect: [] };
     states.set(conn, state);
     // Access follows the caller: a listen it no longer allows ends.
-    conn.onCallerChange((caller) => {
-      const isMember = memberCheck(caller);
-      for (const key of [...state.listens.keys()]) {
-        const path = key === "" ? [] : key.split("/");
-        if (!mayRead(path, caller, isMember)) {
-          cancelListen(conn, key, refused("read", path).message);
-        }
-      }
-    });
+    conn.onCallerChange((caller) => recheckListens(conn, state, caller));
     conn.onClose(() => {
       states.delete(conn);
       for (const stop of state.listens.values()) stop();
@@ -110,6 +102,30 @@ export function createRealtimeService(core: ServerCore) {
     });
     return state;
   }
+
+  function recheckListens(
+    conn: Connection,
+    state: ConnectionState,
+    caller: IdTokenClaims | null,
+    under = "",
+  ): void {
+    const isMember = memberCheck(caller);
+    for (const key of [...state.listens.keys()]) {
+      if (under && key !== under && !key.startsWith(`${under}/`)) continue;
+      const path = key === "" ? [] : key.split("/");
+      if (!mayRead(path, caller, isMember)) {
+        cancelListen(conn, key, refused("read", path).message);
+      }
+    }
+  }
+
+  // Membership decides who hears a workspace's typing marks: when a member entry goes, every
+  // listen under that workspace is checked again at once.
+  core.service("docdb").onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
+    if (change.after !== null) return;
+    const under = `typing/${params.workspaceId}`;
+    for (const [conn, state] of states) recheckListens(conn, state, conn.caller(), under);
+  });
 
   function cancelListen(conn: Connection, key: string, message: string): void {
     const state = states.get(conn);
