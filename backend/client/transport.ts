@@ -1,4 +1,5 @@
 import { ATTACH_TOKEN_METHOD } from "../protocol/auth";
+import { decodeIdToken } from "./auth/tokenClaims";
 import {
   MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
@@ -37,6 +38,11 @@ export interface TransportOptions {
 export interface RequestOptions {
   /** Fail at once with "unavailable" instead of waiting while there is no connection. */
   failWhenOffline?: boolean;
+  /**
+   * Send only while this user (null: signed out) is the one speaking; once another is, fail
+   * with "cancelled" instead, so a request never goes out under someone else's token.
+   */
+  asUser?: string | null;
 }
 
 export type PushHandler = (data: unknown) => void;
@@ -58,6 +64,11 @@ interface Queued {
   method: string;
   params: unknown;
   pending: Pending;
+  asUser?: string | null;
+}
+
+function userChanged(): BackendError {
+  return new BackendError("cancelled", "The signed-in user changed before the request was sent.");
 }
 
 /** The one socket a page holds, shared by every service; it reconnects by itself. */
@@ -68,12 +79,14 @@ export class Transport {
   private nextId = 1;
   private attempt = 0;
   private idToken: string | null = null;
+  private user: string | null = null;
   private offsetMs = 0;
   private lastHeard = 0;
   private readonly inFlight = new Map<number, Pending>();
   private readonly queue: Queued[] = [];
   private readonly pushHandlers = new Map<string, Set<PushHandler>>();
   private readonly stateHandlers = new Set<(connected: boolean) => void>();
+  private readonly userHandlers = new Set<(uid: string | null) => void>();
   private readonly factory: SocketFactory;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -104,10 +117,30 @@ export class Transport {
     return this.offsetMs;
   }
 
+  /** The user the current ID token names (read from it unverified), or null when signed out. */
+  get uid(): string | null {
+    return this.user;
+  }
+
   /** Says who is speaking; sent now and again after every reconnection. */
   async setIdToken(token: string | null): Promise<void> {
     this.idToken = token;
-    if (this.ready) await this.request(ATTACH_TOKEN_METHOD, { idToken: token });
+    const attached = this.ready
+      ? this.request(ATTACH_TOKEN_METHOD, { idToken: token })
+      : Promise.resolve();
+    const uid = token === null ? null : (decodeIdToken(token)?.uid ?? null);
+    if (uid !== this.user) {
+      this.user = uid;
+      // After the attach frame, so whatever the handlers send goes out as the new user.
+      for (const handler of [...this.userHandlers]) handler(uid);
+    }
+    await attached;
+  }
+
+  /** Hears every change of the user the ID token names (not a renewal of the same user's). */
+  onUserChange(handler: (uid: string | null) => void): () => void {
+    this.userHandlers.add(handler);
+    return () => this.userHandlers.delete(handler);
   }
 
   request<T = unknown>(method: string, params?: unknown, options: RequestOptions = {}): Promise<T> {
@@ -115,12 +148,14 @@ export class Transport {
       const pending: Pending = { resolve: resolve as (value: unknown) => void, reject };
       if (this.closedForGood) {
         reject(new BackendError("unavailable", "The connection is closed."));
+      } else if (options.asUser !== undefined && options.asUser !== this.user) {
+        reject(userChanged());
       } else if (this.ready) {
         this.sendRequest(method, params, pending);
       } else if (options.failWhenOffline) {
         reject(new BackendError("unavailable", "The server cannot be reached."));
       } else {
-        this.queue.push({ method, params, pending });
+        this.queue.push({ method, params, pending, asUser: options.asUser });
       }
     });
   }
@@ -257,8 +292,10 @@ export class Transport {
     }
     this.startHeartbeat();
     for (const handler of [...this.stateHandlers]) handler(true);
-    for (const item of this.queue.splice(0))
-      this.sendRequest(item.method, item.params, item.pending);
+    for (const item of this.queue.splice(0)) {
+      if (item.asUser !== undefined && item.asUser !== this.user) item.pending.reject(userChanged());
+      else this.sendRequest(item.method, item.params, item.pending);
+    }
   }
 
   private handleLost(): void {

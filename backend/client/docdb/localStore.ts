@@ -1,5 +1,6 @@
 // The page's cache: documents as the server last reported them, and this page's writes the
-// server has not confirmed yet, laid over them (so a write shows at once everywhere).
+// server has not confirmed yet, laid over them (so a write shows at once everywhere). Only the
+// signed-in user's writes are laid over; another user's wait, unseen, for them to come back.
 
 import {
   collectionIdOf,
@@ -26,6 +27,8 @@ export interface PendingCommit {
   writes: WireWrite[];
   /** The local clock when it was made: the estimate of its server times. */
   localMs: number;
+  /** Who made it (null: signed out); it is shown and sent only while they are signed in. */
+  uid: string | null;
   /** On its way to the server over the current connection. */
   sent: boolean;
   resolve: () => void;
@@ -56,6 +59,8 @@ export class LocalStore {
   private readonly byParent = new Map<string, Set<string>>();
   private readonly byGroup = new Map<string, Set<string>>();
   private readonly pending: PendingCommit[] = [];
+  private currentUser: string | null = null;
+  /** The writes of the current user's pending commits, by path, in commit order. */
   private readonly pendingWrites = new Map<
     string,
     Array<{ commit: PendingCommit; write: WireWrite }>
@@ -79,12 +84,29 @@ export class LocalStore {
     return this.remote.has(path) || this.pendingWrites.has(path);
   }
 
+  /** Every user's pending commits, in the order they were made. */
   get pendingCommits(): readonly PendingCommit[] {
     return this.pending;
   }
 
+  /** Lays the user's pending commits over the cache instead; returns the paths that changed. */
+  setUser(uid: string | null): string[] {
+    if (uid === this.currentUser) return [];
+    this.currentUser = uid;
+    const paths = new Set(this.pendingWrites.keys());
+    this.pendingWrites.clear();
+    for (const commit of this.pending) if (commit.uid === uid) this.layOver(commit);
+    for (const path of this.pendingWrites.keys()) paths.add(path);
+    for (const path of paths) this.memo.delete(path);
+    return [...paths];
+  }
+
   addPending(commit: PendingCommit): void {
     this.pending.push(commit);
+    if (commit.uid === this.currentUser) this.layOver(commit);
+  }
+
+  private layOver(commit: PendingCommit): void {
     for (const write of commit.writes) {
       let list = this.pendingWrites.get(write.path);
       if (!list) {

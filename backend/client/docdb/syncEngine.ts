@@ -1,7 +1,8 @@
 // Keeps the page's cache in step with the server over the shared Transport: listeners (and
 // their resumption after a reconnection), the queue of writes (sent in order, replayed after
 // a reconnection under the same commit ids, so none is lost or applied twice), one-shot reads
-// and the reads and commits of transactions.
+// and the reads and commits of transactions. A commit belongs to the user who made it: it is
+// sent only while that user is signed in, and held (unseen) while someone else is.
 
 import {
   DOCDB_COMMIT_METHOD,
@@ -77,10 +78,12 @@ export class SyncEngine {
     options: SyncOptions = {},
   ) {
     this.online = transport.connected ? "online" : "unknown";
+    this.store.setUser(transport.uid);
     this.stops.push(
       transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as TargetPush)),
     );
     this.stops.push(transport.onConnectionChange((connected) => this.connectionChanged(connected)));
+    this.stops.push(transport.onUserChange((uid) => this.userChanged(uid)));
     if (this.online === "unknown") {
       this.connectTimer = setTimeout(() => {
         this.connectTimer = null;
@@ -114,7 +117,22 @@ export class SyncEngine {
     this.setOnline("online");
     // Listeners first, so their answers come before the changes the replayed writes make.
     for (const view of this.views.values()) this.sendListen(view);
-    for (const commit of this.store.pendingCommits) if (!commit.sent) this.sendCommit(commit);
+    this.sendOwnCommits();
+  }
+
+  private userChanged(uid: string | null): void {
+    if (this.closed) return;
+    this.markPaths(this.store.setUser(uid));
+    // The transport has attached the new token already, so these go out as the user.
+    if (this.transport.connected) this.sendOwnCommits();
+  }
+
+  /** Sends, in order, the current user's commits not on their way yet. */
+  private sendOwnCommits(): void {
+    const uid = this.transport.uid;
+    for (const commit of [...this.store.pendingCommits]) {
+      if (!commit.sent && commit.uid === uid) this.sendCommit(commit);
+    }
   }
 
   // ---- recomputing views
@@ -249,6 +267,7 @@ export class SyncEngine {
         id: newDocumentId(),
         writes,
         localMs: Date.now(),
+        uid: this.transport.uid,
         sent: false,
         resolve,
         reject,
@@ -263,7 +282,10 @@ export class SyncEngine {
     commit.sent = true;
     const params: CommitParams = { id: commit.id, writes: commit.writes };
     this.transport
-      .request<CommitResult>(DOCDB_COMMIT_METHOD, params, { failWhenOffline: true })
+      .request<CommitResult>(DOCDB_COMMIT_METHOD, params, {
+        failWhenOffline: true,
+        asUser: commit.uid,
+      })
       .then(
         (result) => {
           this.takeIn(result.docs, result.commitTime);
@@ -271,7 +293,8 @@ export class SyncEngine {
           commit.resolve();
         },
         (error: unknown) => {
-          // The same commit id goes out again on the next connection; the server applies it once.
+          // The same commit id goes out again on the next connection (the server applies it
+          // once), but only while the same user is signed in.
           if (isUnavailable(error) && !this.closed) {
             commit.sent = false;
             return;
@@ -299,9 +322,10 @@ export class SyncEngine {
     }
   }
 
-  /** Resolves when every commit queued so far has been confirmed or refused. */
+  /** Resolves when every commit the current user queued so far has been confirmed or refused. */
   waitForPendingWrites(): Promise<void> {
-    const commits = new Set(this.store.pendingCommits);
+    const uid = this.transport.uid;
+    const commits = new Set(this.store.pendingCommits.filter((commit) => commit.uid === uid));
     if (commits.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push({ commits, resolve }));
   }
@@ -366,22 +390,30 @@ export class SyncEngine {
 
   // ---- transactions
 
-  /** Reads documents from the server, with their versions (0 when missing). */
-  async readForTransaction(paths: string[]): Promise<WireDocState[]> {
+  /**
+   * Reads documents from the server as the transaction's user, with their versions (0 when
+   * missing); "cancelled" once another user is signed in.
+   */
+  async readForTransaction(paths: string[], uid: string | null): Promise<WireDocState[]> {
     const result = await this.transport.request<ReadResult>(
       DOCDB_GET_METHOD,
       { paths },
-      { failWhenOffline: true },
+      { failWhenOffline: true, asUser: uid },
     );
     this.takeIn(result.docs, result.readTime);
     return result.docs;
   }
 
-  /** Commits a transaction's writes, with its reads as preconditions ("aborted" on a conflict). */
-  async commitTransaction(params: CommitParams): Promise<void> {
+  /**
+   * Commits a transaction's writes as its user, with its reads as preconditions ("aborted" on
+   * a conflict, "cancelled" once another user is signed in).
+   */
+  async commitTransaction(params: CommitParams, uid: string | null): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await this.transport.request<CommitResult>(DOCDB_COMMIT_METHOD, params);
+        const result = await this.transport.request<CommitResult>(DOCDB_COMMIT_METHOD, params, {
+          asUser: uid,
+        });
         this.takeIn(result.docs, result.commitTime);
         return;
       } catch (error) {

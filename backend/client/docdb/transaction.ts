@@ -11,8 +11,12 @@ import { deleteWrite, setWrite, updateWrite, type SetOptions, type UpdateData } 
 export class Transaction {
   private readonly versions = new Map<string, number>();
   private readonly writes: WireWrite[] = [];
+  /** Its reads and commit go out only as the user signed in when it started. */
+  private readonly uid: string | null;
 
-  constructor(private readonly db: DocDb) {}
+  constructor(private readonly db: DocDb) {
+    this.uid = db.transport.uid;
+  }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
@@ -21,7 +25,7 @@ export class Transaction {
         "A transaction must do all its reads before its writes.",
       );
     }
-    const [state] = await this.db.engine.readForTransaction([ref.path]);
+    const [state] = await this.db.engine.readForTransaction([ref.path], this.uid);
     if (!state) throw new BackendError("internal", "The server did not answer the read.");
     const seen = this.versions.get(ref.path);
     if (seen !== undefined && seen !== state.version) {
@@ -61,7 +65,10 @@ export class Transaction {
   async commit(): Promise<void> {
     const reads = [...this.versions].map(([path, version]) => ({ path, version }));
     if (this.writes.length === 0 && reads.length === 0) return;
-    await this.db.engine.commitTransaction({ id: newDocumentId(), writes: this.writes, reads });
+    await this.db.engine.commitTransaction(
+      { id: newDocumentId(), writes: this.writes, reads },
+      this.uid,
+    );
   }
 }
 
