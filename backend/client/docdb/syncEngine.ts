@@ -409,6 +409,7 @@ export class SyncEngine {
    * a conflict, "cancelled" once another user is signed in).
    */
   async commitTransaction(params: CommitParams, uid: string | null): Promise<void> {
+    let lost: unknown = null;
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await this.transport.request<CommitResult>(DOCDB_COMMIT_METHOD, params, {
@@ -417,8 +418,11 @@ export class SyncEngine {
         this.takeIn(result.docs, result.commitTime);
         return;
       } catch (error) {
+        // A resend held back for another user leaves the outcome as unknown as the loss did.
+        if (lost !== null && isBackendError(error) && error.code === "cancelled") throw lost;
         // The outcome is unknown: the same id tells the server to answer as the first time.
         if (!isUnavailable(error) || attempt >= COMMIT_RESENDS || this.closed) throw error;
+        lost = error;
       }
     }
   }
