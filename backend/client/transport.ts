@@ -293,8 +293,11 @@ export class Transport {
     this.startHeartbeat();
     for (const handler of [...this.stateHandlers]) handler(true);
     for (const item of this.queue.splice(0)) {
-      if (item.asUser !== undefined && item.asUser !== this.user) item.pending.reject(userChanged());
-      else this.sendRequest(item.method, item.params, item.pending);
+      if (item.asUser !== undefined && item.asUser !== this.user) {
+        item.pending.reject(userChanged());
+      } else {
+        this.sendRequest(item.method, item.params, item.pending);
+      }
     }
   }
 
