@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { ATTACH_TOKEN_METHOD } from "../../protocol/auth";
 import { AUTH_METHODS } from "../../protocol/authApi";
+import { RTDB_SET_METHOD } from "../../protocol/rtdb";
 import { signUpVerified } from "../../testing/authClients";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
@@ -86,6 +87,41 @@ test.each(
   const [method, params] = call(make());
   await expect(t.connect().request(method, params)).rejects.toMatchObject({ code });
 });
+
+const OTHER = { uid: "someone-else", email: "else@example.test" };
+const key = () => crypto.generateKeyPairSync("ed25519").privateKey;
+
+test.each<[string, () => unknown, boolean]>([
+  ["someone else's, badly signed", () => signWith(key(), claims(OTHER)), false],
+  [
+    "someone else's, for another audience",
+    () => signWith(serverKey(), claims({ ...OTHER, aud: "x" })),
+    false,
+  ],
+  [
+    "someone else's, expired",
+    () => signWith(serverKey(), claims({ ...OTHER, iat: 1, exp: 2 })),
+    false,
+  ],
+  ["no text at all", () => 42, false],
+  [
+    "the same user's, expired (a late renewal)",
+    () => signWith(serverKey(), claims({ iat: 1, exp: 2 })),
+    true,
+  ],
+])(
+  "after a refused token that is %s, the socket speaks as its user: %s",
+  async (_what, make, stays) => {
+    const transport = t.connect();
+    const ownStatus = { path: `status/${uid}`, value: { state: "online" } };
+    await transport.request(ATTACH_TOKEN_METHOD, { idToken: signWith(serverKey(), claims()) });
+    await transport.request(RTDB_SET_METHOD, ownStatus);
+    await expect(transport.request(ATTACH_TOKEN_METHOD, { idToken: make() })).rejects.toThrow();
+    const write = transport.request(RTDB_SET_METHOD, ownStatus);
+    if (stays) await expect(write).resolves.toBeNull();
+    else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
+  },
+);
 
 test.each([
   ["no parameters", AUTH_METHODS.signInWithPassword, undefined],
