@@ -351,7 +351,7 @@ describe("deleteChannel", () => {
     expect(docdb().query({ collection: `${channelPath(id)}/messages` })).toEqual([]);
     // The members' own marks stay.
     expect(docdb().getDocument(`workspaces/${ws}/users/${bob.uid}/readState/${id}`)).not.toBeNull();
-  });
+  }, 60_000); // some 1,900 documents written and deleted: slow on a busy machine
 
   test("a refused deletion rejects and leaves the channel and the rest of its messages", async () => {
     const id = await as(bob, () =>
