@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FieldValue, Timestamp } from "../../backend/client/docdb";
+import type { FieldValue } from "../../backend/client/docdb";
+import { Timestamp } from "../../backend/client/docdb";
 import type { Attachment, Message } from "../messages";
 import { draftFromChat } from "./draftFromChat";
 import {
