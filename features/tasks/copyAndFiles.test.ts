@@ -259,6 +259,20 @@ describe("task files", () => {
     expect(storedDoc(t, `${channelPath(other.id)}/board/config`)).toBeNull();
   });
 
+  test("a bottom key that cannot be made refuses before any upload", async () => {
+    const other = await createChannel(ws.workspaceId, bob, [bob]);
+    actAs(bob, ws.workspaceId);
+    await expect(
+      createTask(
+        input(other.id, { files: [textFile("early.txt")] }),
+        DEFAULT_BOARD,
+        [{ position: "" }],
+        bob.uid,
+      ),
+    ).rejects.toThrow("invalid position head: ");
+    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual([]);
+  });
+
   test("a refused task write after the upload deletes the uploaded files", async () => {
     const other = await createChannel(ws.workspaceId, bob, [bob]);
     actAs(dee, ws.workspaceId);

@@ -138,6 +138,8 @@ export async function createTaskIn(
   const columnId = input.columnId ?? DEFAULT_COLUMN_ID;
   const column = columnFor(board ? board.columns : DEFAULT_COLUMNS, columnId);
   if (!column) throw new Error("The board has no columns.");
+  // Worked out before any upload, so a broken key stores nothing.
+  const position = board ? bottomPosition(columnTasks) : FIRST_POSITION;
   const ref = doc(tasksCollection(input.channelId, workspaceId));
   const files = (input.files ?? []).slice(0, MAX_TASK_ATTACHMENTS);
   const cleanUpList: string[] = [];
@@ -145,42 +147,41 @@ export async function createTaskIn(
     files.length > 0
       ? await uploadTaskFiles(workspaceId, input.channelId, ref.id, files, me, cleanUpList)
       : null;
-  const taskData = (placed: Column, position: string): DocumentData => {
-    const data: DocumentData = {
-      title: cutTitle(input.title),
-      description: cutDescription(input.description ?? ""),
-      assignee: input.assignee,
-      columnId: placed.id,
-      state: placed.state,
-      position,
-      dueAt: toTimestamp(input.dueAt),
-      checklist: (input.checklist ?? []).slice(0, MAX_CHECKLIST_ITEMS).map(copyItem),
-      tags: (input.tags ?? []).slice(0, MAX_TAGS),
-      source: input.source ? sourceData(input.source, input.channelId) : null,
-      createdBy: me,
-      createdAt: serverTimestamp(),
-      closedAt: closedAtFor(null, placed.state),
-      wid: workspaceId,
-      cid: input.channelId,
-      ...touched(me),
-    };
-    if (attachments) data.attachments = attachments;
-    return data;
+  // Built once, so a retried transaction writes the same data.
+  const data: DocumentData = {
+    title: cutTitle(input.title),
+    description: cutDescription(input.description ?? ""),
+    assignee: input.assignee,
+    columnId: column.id,
+    state: column.state,
+    position,
+    dueAt: toTimestamp(input.dueAt),
+    checklist: (input.checklist ?? []).slice(0, MAX_CHECKLIST_ITEMS).map(copyItem),
+    tags: (input.tags ?? []).slice(0, MAX_TAGS),
+    source: input.source ? sourceData(input.source, input.channelId) : null,
+    createdBy: me,
+    createdAt: serverTimestamp(),
+    closedAt: closedAtFor(null, column.state),
+    wid: workspaceId,
+    cid: input.channelId,
+    ...touched(me),
   };
+  if (attachments) data.attachments = attachments;
   try {
     if (board) {
-      await setDoc(ref, taskData(column, bottomPosition(columnTasks)));
+      await setDoc(ref, data);
     } else {
       const boardDoc = boardRef(input.channelId, workspaceId);
       await runTransaction(db, async (transaction) => {
         const stored = await transaction.get(boardDoc);
+        // A board made meanwhile stays as it is; the task keeps its default column.
         if (!stored.exists()) {
           transaction.set(boardDoc, {
             ...boardData({ columns: [...DEFAULT_COLUMNS], autoCloseDays: null }, me),
             createdAt: serverTimestamp(),
           });
         }
-        transaction.set(ref, taskData(column, FIRST_POSITION));
+        transaction.set(ref, data);
       });
     }
   } catch (error) {
