@@ -1,6 +1,7 @@
 import type { RuleArea } from "../docdb/rules";
 import { channelRules } from "./channels";
 import { messageRules } from "./messages";
+import { taskRules } from "./tasks";
 import { userAreaRules } from "./userArea";
 import { workspaceRules } from "./workspaces";
 
@@ -15,4 +16,10 @@ import { workspaceRules } from "./workspaces";
  *
  * and here: `export const ruleAreas: RuleArea[] = [channelRules];`
  */
-export const ruleAreas: RuleArea[] = [workspaceRules, userAreaRules, channelRules, messageRules];
+export const ruleAreas: RuleArea[] = [
+  workspaceRules,
+  userAreaRules,
+  channelRules,
+  messageRules,
+  taskRules,
+];
