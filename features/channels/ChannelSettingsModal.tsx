@@ -75,6 +75,8 @@ function AboutForm({ channel, rights }: Omit<SectionProps, "onClose">) {
     parent: channel.parentId ?? NO_PARENT,
   }));
   const general = channel.id === GENERAL_CHANNEL_ID;
+  // Each field says it outright: a field's own setting would override the form's.
+  const locked = !rights.mayEdit || saving;
 
   const save = async (values: AboutValues) => {
     setSaving(true);
@@ -96,7 +98,6 @@ function AboutForm({ channel, rights }: Omit<SectionProps, "onClose">) {
     <Form<AboutValues>
       layout="vertical"
       initialValues={initialValues}
-      disabled={!rights.mayEdit || saving}
       onFinish={(values) => void save(values)}
     >
       <Form.Item
@@ -105,10 +106,14 @@ function AboutForm({ channel, rights }: Omit<SectionProps, "onClose">) {
         rules={[{ required: true }, { validator: checkName }]}
         extra={general ? GENERAL_NAME_NOTE : undefined}
       >
-        <Input prefix="#" maxLength={CHANNEL_NAME_MAX_LENGTH} disabled={general} />
+        <Input prefix="#" maxLength={CHANNEL_NAME_MAX_LENGTH} disabled={locked || general} />
       </Form.Item>
       <Form.Item label="Topic" name="topic">
-        <Input maxLength={CHANNEL_TOPIC_MAX_LENGTH} placeholder={TOPIC_PLACEHOLDER} />
+        <Input
+          maxLength={CHANNEL_TOPIC_MAX_LENGTH}
+          placeholder={TOPIC_PLACEHOLDER}
+          disabled={locked}
+        />
       </Form.Item>
       <Form.Item
         label="Parent channel"
@@ -118,7 +123,7 @@ function AboutForm({ channel, rights }: Omit<SectionProps, "onClose">) {
         <Select
           showSearch={{ optionFilterProp: "label" }}
           options={parentChoices(channel, candidates, visible)}
-          disabled={rights.hasSubChannels}
+          disabled={locked || rights.hasSubChannels}
         />
       </Form.Item>
       {rights.mayEdit && (
