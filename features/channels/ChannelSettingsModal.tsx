@@ -96,6 +96,7 @@ function AboutForm({ channel, rights }: Omit<SectionProps, "onClose">) {
 
   return (
     <Form<AboutValues>
+      name="channel-settings"
       layout="vertical"
       initialValues={initialValues}
       onFinish={(values) => void save(values)}
