@@ -2,23 +2,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { installBackend } from "../../app/backend";
 import { sessionChanged, store, useAppSelector, workspaceReset } from "../../app/store";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { actAs, openWorkspace, storedDoc, type Person } from "../messages/messagingTestKit";
-import { startWorkspaceListeners } from "../workspace";
+import { channelLabel, startWorkspaceListeners } from "../workspace";
 import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
 import { createChannel } from "./channelWrites";
 import { ChannelView } from "./ChannelView";
-import { openDirectMessage } from "./conversations";
+import { openDirectMessage, openGroupMessage } from "./conversations";
 
 let t: TestBackend;
 let workspaceId: string;
 let ann: Person;
 let bob: Person;
+let cy: Person;
 let stopListeners: () => void;
 
 beforeAll(async () => {
@@ -26,9 +27,9 @@ beforeAll(async () => {
   installResizeObserver();
   Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
   t = await startTestBackend();
-  const ws = await openWorkspace(t, ["Ann", "Bob"]);
+  const ws = await openWorkspace(t, ["Ann", "Bob", "Cy"]);
   workspaceId = ws.workspaceId;
-  [ann, bob] = ws.people as [Person, Person];
+  [ann, bob, cy] = ws.people as [Person, Person, Person];
   actAs(ann, workspaceId);
   store.dispatch(
     sessionChanged({
@@ -150,5 +151,72 @@ describe("the header and intro", () => {
     await screen.findByRole("heading", { name: "#pins" }, { timeout: 5_000 });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Pinned messages" })));
     await screen.findByText("Nothing pinned yet. Use the pin icon on any message to add it here.");
+  });
+});
+
+describe("the settings dialogs", () => {
+  const dialogTitle = async () => {
+    const dialog = await screen.findByRole("dialog", undefined, { timeout: 5_000 });
+    return dialog.querySelector(".ant-modal-title")?.textContent;
+  };
+
+  test.each(["Channel settings", "Members"])(
+    "a channel's %s button opens its settings",
+    async (name) => {
+      const id = await bobsChannel("planning", true);
+      mount(id);
+      await screen.findByRole("heading", { name: "#planning" }, { timeout: 5_000 });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+      expect(await dialogTitle()).toBe("# planning");
+      expect(screen.getByRole("tab", { name: "Members (2)" })).toBeDefined();
+    },
+  );
+
+  test("a group's members button opens its group info, and it has no settings", async () => {
+    const id = await openGroupMessage(ann.uid, [bob.uid, cy.uid]);
+    mount(id);
+    const members = await screen.findByRole("button", { name: "Members" }, { timeout: 5_000 });
+    expect(members.textContent).toBe("3");
+    expect(screen.queryByRole("button", { name: "Channel settings" })).toBeNull();
+    await act(async () => fireEvent.click(members));
+    const group = store.getState().workspace.myChannels[id]!;
+    const label = channelLabel(group, ann.uid, store.getState().workspace.users);
+    expect(await dialogTitle()).toBe(`${label} (3)`);
+  });
+
+  test("a direct conversation has neither", async () => {
+    const id = await openDirectMessage(ann.uid, bob.uid);
+    mount(id);
+    await screen.findByRole("button", { name: "Pinned messages" }, { timeout: 5_000 });
+    expect(screen.queryByRole("button", { name: "Members" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Channel settings" })).toBeNull();
+  });
+
+  test("in a narrow view the menu's entry carries the count and opens the settings", async () => {
+    // jsdom lays nothing out: the view alone measures itself as 500 px wide.
+    const measured = HTMLElement.prototype.getBoundingClientRect;
+    const measure = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("channel-view")
+          ? new DOMRect(0, 0, 500, 600)
+          : measured.call(this);
+      });
+    try {
+      const id = await bobsChannel("narrow", true);
+      mount(id);
+      const more = await screen.findByRole("button", { name: "More" }, { timeout: 5_000 });
+      expect(screen.queryByRole("button", { name: "Channel settings" })).toBeNull();
+      await act(async () => fireEvent.click(more));
+      const entries = await screen.findAllByRole("menuitem");
+      expect(entries.map((entry) => entry.textContent)).toEqual([
+        "Pinned messages",
+        "Members & settings (2)",
+      ]);
+      await act(async () => fireEvent.click(entries[1]!));
+      expect(await dialogTitle()).toBe("# narrow");
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

@@ -1,4 +1,10 @@
-import { LockOutlined, MenuOutlined, PushpinOutlined, TeamOutlined } from "@ant-design/icons";
+import {
+  LockOutlined,
+  MenuOutlined,
+  PushpinOutlined,
+  SettingOutlined,
+  TeamOutlined,
+} from "@ant-design/icons";
 import { App, Button, Drawer, Dropdown, Tooltip, Typography } from "antd";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DragEvent, ReactNode, RefObject } from "react";
@@ -28,7 +34,8 @@ import {
   watchTyping,
 } from "../workspace";
 import { joinChannel } from "./channelWrites";
-import { shownActions, type HeaderActionKey } from "./channelHeaderActions";
+import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
+import { ChannelSettingsModal } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
   JOIN_FAILED,
@@ -41,6 +48,7 @@ import {
   dropLabel,
   introLine,
 } from "./channelViewTexts";
+import { GroupInfoModal } from "./GroupInfoModal";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
 
@@ -129,7 +137,9 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
 }
 
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  members: <TeamOutlined />,
   pins: <PushpinOutlined />,
+  settings: <SettingOutlined />,
 };
 
 /** The screen of one conversation, made anew for every visit. */
@@ -145,6 +155,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const width = useWidth(rootRef);
   const wide = useWideLayout();
 
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
@@ -185,6 +196,9 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const runAction = (key: HeaderActionKey) => {
     switch (key) {
+      case "members":
+      case "settings":
+        return setSettingsOpen(true);
       case "pins":
         return setPinsOpen(true);
     }
@@ -192,7 +206,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const title = titleParts(channel, me, users);
   const showExtra = title.extra !== "" && wide && width >= TOPIC_MIN_WIDTH_PX;
-  const actions = shownActions({ channel, member });
+  const actionContext = { channel, member };
+  const actions = shownActions(actionContext);
   const compact = width < HEADER_BUTTONS_MIN_WIDTH_PX;
   const header = (
     <div className="channel-actions">
@@ -200,7 +215,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
         <Dropdown
           trigger={["click"]}
           menu={{
-            items: actions.map((action) => ({ key: action.key, label: action.label })),
+            items: menuEntries(actionContext).map(({ key, label }) => ({ key, label })),
             onClick: ({ key }) => runAction(key as HeaderActionKey),
           }}
         >
@@ -216,7 +231,9 @@ export function ChannelView({ channel }: ChannelViewProps) {
               icon={HEADER_ICONS[action.key]}
               aria-label={action.label}
               onClick={() => runAction(action.key)}
-            />
+            >
+              {action.count?.(actionContext)}
+            </Button>
           </Tooltip>
         ))
       )}
@@ -326,6 +343,20 @@ export function ChannelView({ channel }: ChannelViewProps) {
           ))
         )}
       </Drawer>
+      {channel.type === "group" && (
+        <GroupInfoModal
+          channel={channel}
+          open={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+        />
+      )}
+      {(channel.type === "public" || channel.type === "private") && (
+        <ChannelSettingsModal
+          channel={channel}
+          open={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+        />
+      )}
     </div>
   );
 }

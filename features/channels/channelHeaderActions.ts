@@ -1,7 +1,8 @@
 // The channel header's actions: one table that both the buttons and the "More" menu read.
 import type { Channel } from "../../app/records";
+import { withMemberCount } from "./channelSettingsTexts";
 
-export type HeaderActionKey = "pins";
+export type HeaderActionKey = "members" | "pins" | "settings";
 
 export interface HeaderActionContext {
   channel: Channel;
@@ -10,16 +11,48 @@ export interface HeaderActionContext {
 
 export interface HeaderAction {
   key: HeaderActionKey;
-  /** Tooltip, accessible name and menu entry. */
+  /** Tooltip and accessible name of the button. */
   label: string;
   shown: (context: HeaderActionContext) => boolean;
+  /** A number the button shows beside its icon. */
+  count?: (context: HeaderActionContext) => number;
+  /** The action's entry in "More"; an action without one is left out there. */
+  menuLabel?: (context: HeaderActionContext) => string;
 }
 
-/** In the order of the buttons; the menu lists them in the same order. */
+const isNamedChannel = (channel: Channel) =>
+  channel.type === "public" || channel.type === "private";
+
+/** In the order of the buttons. */
 export const HEADER_ACTIONS: readonly HeaderAction[] = [
-  { key: "pins", label: "Pinned messages", shown: () => true },
+  {
+    key: "members",
+    label: "Members",
+    shown: ({ channel }) => channel.type !== "dm",
+    count: ({ channel }) => channel.members.length,
+    menuLabel: ({ channel }) =>
+      withMemberCount(channel.type === "group" ? "Members" : "Members & settings", channel),
+  },
+  { key: "pins", label: "Pinned messages", shown: () => true, menuLabel: () => "Pinned messages" },
+  { key: "settings", label: "Channel settings", shown: ({ channel }) => isNamedChannel(channel) },
 ];
+
+/** The menu lists its entries in an order of its own. */
+const MENU_ORDER: readonly HeaderActionKey[] = ["pins", "members"];
 
 export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));
+}
+
+export interface MenuEntry {
+  key: HeaderActionKey;
+  label: string;
+}
+
+export function menuEntries(context: HeaderActionContext): MenuEntry[] {
+  return MENU_ORDER.flatMap((key) => {
+    const action = HEADER_ACTIONS.find((candidate) => candidate.key === key);
+    if (!action?.menuLabel || !action.shown(context)) return [];
+    return [{ key, label: action.menuLabel(context) }];
+  });
 }

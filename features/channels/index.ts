@@ -29,3 +29,5 @@ export {
 export { deleteChannel, DELETE_BATCH_SIZE } from "./deleteChannel";
 export { markChannelRead, markThreadRead } from "./readMarks";
 export { ChannelView, type ChannelViewProps } from "./ChannelView";
+export { ChannelSettingsModal, type ChannelSettingsModalProps } from "./ChannelSettingsModal";
+export { GroupInfoModal, type GroupInfoModalProps } from "./GroupInfoModal";

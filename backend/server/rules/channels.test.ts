@@ -52,6 +52,13 @@ function channel(by: Person, fields: DocumentData = {}): DocumentData {
   };
 }
 
+/** "general" as the first person to open the workspace makes it, when nobody has yet. */
+async function ensureGeneral(): Promise<void> {
+  if (!stored(channelPath("general"))) {
+    await setDoc(channelRef(ann, ws, "general"), channel(ann, { name: "general" }));
+  }
+}
+
 const stored = (path: string) => t.server.core.service("docdb").getDocument(path);
 const channelPath = (id: string) => `workspaces/${ws}/channels/${id}`;
 
@@ -341,14 +348,33 @@ describe("details and deletion", () => {
     );
   });
 
+  test.each<[string, string, () => DocumentData]>([
+    ["a name the dialogs would not write", PUB, () => ({ name: "Ops Team" })],
+    ["a name that starts with a dash", PUB, () => ({ name: "-ops" })],
+    ["a topic over 250 characters", PUB, () => ({ topic: "t".repeat(251) })],
+    ["a channel as its own parent", PUB, () => ({ parentId: PUB })],
+    ["renaming the general channel", "general", () => ({ name: "random" })],
+  ])("refuses %s", async (_name, id, fields) => {
+    await ensureGeneral();
+    const before = stored(channelPath(id));
+    await expect(updateDoc(channelRef(ann, ws, id), fields())).rejects.toMatchObject(denied);
+    expect(stored(channelPath(id))).toEqual(before);
+  });
+
+  test("the general channel takes a new topic and parent under its own name", async () => {
+    await ensureGeneral();
+    const topic = "t".repeat(250);
+    await updateDoc(channelRef(ann, ws, "general"), { name: "general", topic, parentId: PUB });
+    expect(stored(channelPath("general"))).toMatchObject({ name: "general", topic, parentId: PUB });
+    await updateDoc(channelRef(ann, ws, "general"), { parentId: null });
+  });
+
   test("only admins delete channels, and never the general channel", async () => {
     await setDoc(channelRef(bob, ws, "doomed"), channel(bob, { name: "doomed" }));
     await expect(deleteDoc(channelRef(bob, ws, "doomed"))).rejects.toMatchObject(denied);
     await deleteDoc(channelRef(ann, ws, "doomed"));
     expect(stored(channelPath("doomed"))).toBeNull();
-    if (!stored(channelPath("general"))) {
-      await setDoc(channelRef(ann, ws, "general"), channel(ann, { name: "general" }));
-    }
+    await ensureGeneral();
     await expect(deleteDoc(channelRef(ann, ws, "general"))).rejects.toMatchObject(denied);
   });
 });

@@ -17,6 +17,9 @@ import {
 // messages themselves are in ./messages.
 
 export const CHANNEL_NAME_MAX = 80;
+/** The names the dialogs write: a lower-case letter or digit, then letters, digits, "_" or "-". */
+const CHANNEL_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,79}$/;
+export const CHANNEL_TOPIC_MAX = 250;
 const CREATION_FIELDS = ["name", "topic", "type", "members", "createdBy", "createdAt", "parentId"];
 const DETAIL_FIELDS = ["name", "topic", "parentId"];
 const SUMMARY_FIELDS = ["lastMessage", "lastMessageAt"];
@@ -141,6 +144,18 @@ function isAddingPeople(context: RuleContext): boolean {
   );
 }
 
+const changes = (context: RuleContext, field: string) => context.changedFields().includes(field);
+
+/** A new name follows the dialogs' rule, and "general" keeps the name everyone knows it by. */
+function isRename(context: RuleContext, name: WireValue | undefined): boolean {
+  if (!changes(context, "name")) return isText(name, 1, CHANNEL_NAME_MAX);
+  return (
+    isText(name, 1, CHANNEL_NAME_MAX) &&
+    CHANNEL_NAME_PATTERN.test(name) &&
+    context.params.channelId !== GENERAL_CHANNEL_ID
+  );
+}
+
 function isDetailsChange(context: RuleContext): boolean {
   const channel = context.resource;
   const data = context.incoming as WireMap;
@@ -148,9 +163,10 @@ function isDetailsChange(context: RuleContext): boolean {
     (channel?.type === "public" || channel?.type === "private") &&
     (listsUser(channel, callerUid(context)) || isAdmin(context, workspaceOf(context))) &&
     changesOnly(context, DETAIL_FIELDS) &&
-    isText(data.name, 1, CHANNEL_NAME_MAX) &&
-    isText(data.topic) &&
-    isOptionalParent(data.parentId)
+    isRename(context, data.name) &&
+    isText(data.topic, 0, changes(context, "topic") ? CHANNEL_TOPIC_MAX : Infinity) &&
+    isOptionalParent(data.parentId) &&
+    data.parentId !== context.params.channelId
   );
 }
 
