@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { installBackend } from "../../app/backend";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
-import { collection, doc, serverTimestamp, setDoc, writeBatch } from "../../backend/client/docdb";
+import {
+  collection,
+  createDocDb,
+  doc,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+} from "../../backend/client/docdb";
 import { DOCDB_COMMIT_METHOD } from "../../backend/protocol/docdb";
 import type { CommitEvent } from "../../backend/server/docdb/serverApi";
 import {
@@ -352,6 +359,27 @@ describe("deleteChannel", () => {
     // The members' own marks stay.
     expect(docdb().getDocument(`workspaces/${ws}/users/${bob.uid}/readState/${id}`)).not.toBeNull();
   }, 60_000); // some 1,900 documents written and deleted: slow on a busy machine
+
+  test("a deletion that cannot reach the server rejects and deletes nothing", async () => {
+    const id = await as(bob, () =>
+      createChannel(bob.uid, { name: "cut-off", topic: "", isPrivate: false, members: [] }),
+    );
+    await seed(bob, id, 3);
+    // An admin's page whose connection is gone and stays gone: reads answer from its cache.
+    const transport = t.connect({ minBackoffMs: 600_000, maxBackoffMs: 600_000 });
+    await transport.setIdToken(
+      t.tokenFor({ uid: ann.uid, email: ann.email, email_verified: true }),
+    );
+    transport.dropConnection();
+    try {
+      installBackend({ ...ann.handles, db: createDocDb(transport), transport });
+      await expect(deleteChannel(id)).rejects.toMatchObject({ code: "unavailable" });
+    } finally {
+      transport.close();
+    }
+    expect(stored(id)).not.toBeNull();
+    expect(docdb().query({ collection: `${channelPath(id)}/messages` })).toHaveLength(3);
+  });
 
   test("a refused deletion rejects and leaves the channel and the rest of its messages", async () => {
     const id = await as(bob, () =>

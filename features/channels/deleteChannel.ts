@@ -5,7 +5,10 @@ import {
   writeBatch,
   type DocDb,
   type DocumentReference,
+  type Query,
+  type QuerySnapshot,
 } from "../../backend/client/docdb";
+import { BackendError } from "../../backend/client/errors";
 import { wsCollection, wsDoc } from "../../app/workspacePaths";
 
 // Deleting a channel removes its messages and their replies first, then the channel, so a
@@ -23,11 +26,23 @@ async function deleteInBatches(db: DocDb, refs: readonly DocumentReference[]): P
   }
 }
 
+/** What the server holds: an answer from the page's cache may miss messages. */
+async function readFromServer(query: Query): Promise<QuerySnapshot> {
+  const snapshot = await getDocs(query);
+  if (snapshot.metadata.fromCache) {
+    throw new BackendError(
+      "unavailable",
+      "The channel's messages could not be read from the server.",
+    );
+  }
+  return snapshot;
+}
+
 export async function deleteChannel(channelId: string): Promise<void> {
   const channel = wsDoc("channels", channelId);
-  const messages = await getDocs(wsCollection("channels", channelId, "messages"));
+  const messages = await readFromServer(wsCollection("channels", channelId, "messages"));
   for (const message of messages.docs) {
-    const replies = await getDocs(collection(message.ref, "replies"));
+    const replies = await readFromServer(collection(message.ref, "replies"));
     await deleteInBatches(
       channel.firestore,
       replies.docs.map((reply) => reply.ref),

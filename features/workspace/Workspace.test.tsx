@@ -45,9 +45,11 @@ test("a new workspace opens on general, live, and its state is reset when the sc
   const sidebar = screen.getByRole("navigation", { name: "Channels and direct messages" });
   const row = (await within(sidebar).findByText("general")).closest("button");
   expect(row?.getAttribute("aria-current")).toBe("page");
-  expect(store.getState().workspace.myChannels.general?.members).toEqual([
-    page.auth.currentUser?.uid,
-  ]);
+  await waitFor(() =>
+    expect(store.getState().workspace.myChannels.general?.members).toEqual([
+      page.auth.currentUser?.uid,
+    ]),
+  );
   expect(localStorage.getItem(`corvane.lastChannel.${workspaceId}`)).toBe("general");
   // The user's own presence reaches the feed.
   await waitFor(() =>
