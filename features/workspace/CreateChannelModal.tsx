@@ -3,6 +3,7 @@ import { App, Button, Form, Input, Modal, Select, Switch, type InputRef } from "
 import { channelOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { CHANNEL_NAME_MAX_LENGTH, createChannel, normalizeChannelName } from "../channels";
 import { channelNameProblem, nameHelp } from "./channelFormRules";
+import { usePlaceKnown } from "./placeKnown";
 import { selectAllChannels, selectMe, selectParentCandidates, selectUsers } from "./selectors";
 
 export interface CreateChannelModalProps {
@@ -26,6 +27,7 @@ const collator = new Intl.Collator();
 export function CreateChannelModal({ open, onClose }: CreateChannelModalProps) {
   const { message: toast } = App.useApp();
   const dispatch = useAppDispatch();
+  const placeKnown = usePlaceKnown();
   const me = useAppSelector(selectMe) ?? "";
   const users = useAppSelector(selectUsers);
   const allChannels = useAppSelector(selectAllChannels);
@@ -57,6 +59,7 @@ export function CreateChannelModal({ open, onClose }: CreateChannelModalProps) {
         members: fields.isPrivate === true ? (fields.invitees ?? []) : [],
         ...(fields.parentId ? { parentId: fields.parentId } : {}),
       });
+      await placeKnown(id);
       form.resetFields();
       onClose();
       dispatch(channelOpened(id));

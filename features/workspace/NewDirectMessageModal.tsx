@@ -12,6 +12,7 @@ import {
   startLabel,
   togglePick,
 } from "./peoplePicking";
+import { usePlaceKnown } from "./placeKnown";
 import { PresenceDot } from "./PresenceDot";
 import { selectMe, selectUsers } from "./selectors";
 import { UserAvatar } from "./UserAvatar";
@@ -27,6 +28,7 @@ const NO_PICKS: readonly string[] = [];
 export function NewDirectMessageModal({ open, onClose }: NewDirectMessageModalProps) {
   const { message: toast } = App.useApp();
   const dispatch = useAppDispatch();
+  const placeKnown = usePlaceKnown();
   const me = useAppSelector(selectMe) ?? "";
   const users = useAppSelector(selectUsers);
   const [filter, setFilter] = useState("");
@@ -52,6 +54,7 @@ export function NewDirectMessageModal({ open, onClose }: NewDirectMessageModalPr
         ids.length === 1 && only !== undefined
           ? await openDirectMessage(me, only)
           : await openGroupMessage(me, ids);
+      await placeKnown(id);
       onClose();
       dispatch(channelOpened(id));
     } catch (error) {
