@@ -2,7 +2,7 @@
 // and a direct conversation. The journeys run in order on the same two pages.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend } from "../app/backend";
+import { connectBackend, type BackendHandles } from "../app/backend";
 import { httpsCallable } from "../backend/client/functions";
 import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
@@ -22,14 +22,9 @@ let benUid: string;
 let ada: Page;
 let ben: Page;
 
-async function signUp(
-  email: string,
-): Promise<{ uid: string; functions: ReturnType<typeof connectBackend>["functions"] }> {
+async function signUp(email: string): Promise<{ uid: string; handles: BackendHandles }> {
   const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return {
-    uid: user.uid,
-    functions: connectBackend(backend.origin, { transport, storage, auth }).functions,
-  };
+  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
 }
 
 /** Signs in on a browser of its own and waits for "general" to show. */
@@ -60,7 +55,7 @@ beforeAll(async () => {
   adaUid = owner.uid;
   benUid = mate.uid;
   const create = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.functions,
+    owner.handles.functions,
     "createWorkspace",
   );
   const { workspaceId } = (await create({ name: "Launchpad" })).data;
@@ -108,11 +103,10 @@ describe("the sidebar's dialogs", () => {
     await browse.waitFor({ state: "hidden" });
     const row = channelsSection(ben).getByRole("button", { name: "launch-plans" });
     await expect.poll(() => row.getAttribute("aria-current")).toBe("page");
-    // Joined, the channel no longer waits in the browse list.
+    // Opened again, the dialog keeps its filter and has nothing left to offer.
     await channelsSection(ben).getByRole("button", { name: "Browse channels" }).click();
-    await expect
-      .poll(() => browse.locator(".dialog-list-item", { hasText: "launch-plans" }).count())
-      .toBe(0);
+    await browse.getByText("You're in every public channel.").waitFor();
+    expect(await browse.getByPlaceholder("Search channels").inputValue()).toBe("OWNERS");
     await browse.getByRole("button", { name: "Close" }).click();
     await browse.waitFor({ state: "hidden" });
   });

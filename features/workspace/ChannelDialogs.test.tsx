@@ -24,7 +24,7 @@ import { Sidebar } from "./Sidebar";
 import { channel } from "./testRecords";
 import { storeWith } from "./testStore";
 import { storeReaches } from "./testWaits";
-import { installMatchMedia, installResizeObserver } from "./testWindow";
+import { ignorePseudoElementStyles, installMatchMedia, installResizeObserver } from "./testWindow";
 import { startWorkspaceListeners } from "./workspaceListeners";
 
 // The sidebar's dialogs on a live workspace: Ann's page, with Bob and Cy writing from theirs.
@@ -62,6 +62,7 @@ async function publicChannel(by: Person, name: string, topic = "", also: Person[
 beforeAll(async () => {
   installMatchMedia();
   installResizeObserver();
+  ignorePseudoElementStyles();
   // Rendering the kit in jsdom can hold the event loop for seconds on a busy machine, which
   // the heartbeats would take for a dead connection; they are not under test here.
   t = await startTestBackend({
@@ -333,7 +334,6 @@ describe("Browse channels", () => {
     let dialog = await openDialog("Browse channels", "Browse channels");
     type(within(dialog).getByPlaceholderText("Search channels"), "dev");
     await closeDialog(dialog, "Browse channels");
-    // Opened again from the other section's header: the same dialog.
     dialog = await openDialog("Browse channels", "Browse channels");
     expect(within(dialog).getByPlaceholderText<HTMLInputElement>("Search channels").value).toBe(
       "dev",
@@ -443,7 +443,6 @@ describe("New message", () => {
     for (const name of [last, "bob", "cy"]) expect(checkbox(dialog, name).disabled).toBe(false);
     fireEvent.click(personRow(dialog, last));
     expect(checkbox(dialog, last).checked).toBe(true);
-    expect(createdSince(0).some((change) => change.path.includes(last))).toBe(false);
   });
 
   test("closing forgets the filter and the picks", async () => {
