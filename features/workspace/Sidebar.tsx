@@ -6,10 +6,13 @@ import { platform } from "../../app/host";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
 import { CreateWorkspaceModal } from "../session";
+import { BrowseChannelsModal } from "./BrowseChannelsModal";
 import { ChannelRow } from "./ChannelRow";
 import { ChannelsHeader } from "./ChannelsHeader";
+import { CreateChannelModal } from "./CreateChannelModal";
 import { useWideLayout } from "./layout";
 import { MyTasksRow } from "./MyTasksRow";
+import { NewDirectMessageModal } from "./NewDirectMessageModal";
 import { NotificationPrompt } from "./NotificationPrompt";
 import { ProfileButton } from "./ProfileButton";
 import { selectDirectMessages, selectMe, selectSidebarSections } from "./selectors";
@@ -33,8 +36,12 @@ export type SidebarDialog = "createChannel" | "browseChannels" | "newMessage" | 
 
 type DialogView = (open: boolean, close: () => void) => ReactNode;
 
-// A dialog without a view here has no opener in the sidebar.
+// A dialog without a view here has no opener in the sidebar. All stay mounted while the
+// sidebar lives, which is what keeps the browse filter from one opening to the next.
 const SIDEBAR_DIALOGS: Partial<Record<SidebarDialog, DialogView>> = {
+  createChannel: (open, close) => <CreateChannelModal open={open} onClose={close} />,
+  browseChannels: (open, close) => <BrowseChannelsModal open={open} onClose={close} />,
+  newMessage: (open, close) => <NewDirectMessageModal open={open} onClose={close} />,
   newWorkspace: (open, close) => <CreateWorkspaceModal open={open} onClose={close} />,
 };
 

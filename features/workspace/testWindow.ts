@@ -32,3 +32,9 @@ export function setWindowWidth(widthPx: number): void {
   });
   window.dispatchEvent(new Event("resize"));
 }
+
+/** jsdom cannot style pseudo-elements and says so on every dialog; the plain element will do. */
+export function ignorePseudoElementStyles(): void {
+  const plain = window.getComputedStyle.bind(window);
+  window.getComputedStyle = (element: Element) => plain(element);
+}
