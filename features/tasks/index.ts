@@ -100,3 +100,17 @@ export {
 } from "./taskHelpers";
 export { NOW_TICK_MS, useNow } from "./useNow";
 export { useTaskEmphasis, type TaskEmphasis } from "./useTaskEmphasis";
+export { BoardView, type BoardViewProps } from "./BoardView";
+export { BoardColumnView, type BoardColumnViewProps } from "./BoardColumnView";
+export { TaskCard, type TaskCardProps } from "./TaskCard";
+export { TaskCardBody, type TaskCardBodyProps } from "./TaskCardBody";
+export {
+  COLUMN_PREFIX,
+  committedLayout,
+  layoutAfterOver,
+  plannedDrop,
+  type BoardLayout,
+  type PlannedMove,
+} from "./boardLayout";
+export { MOVE_FAILED, SNIPPET_LENGTH } from "./boardTexts";
+export { ChannelTabs, type ChannelTabsProps } from "./ChannelTabs";
