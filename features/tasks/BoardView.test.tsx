@@ -68,9 +68,16 @@ async function asBob<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-const bobCreates = (channel: Channel, title: string, board: BoardConfig | null = null) =>
+/** A task at the bottom of To do, below the given number of earlier ones made here. */
+const bobCreates = (channel: Channel, title: string, board: BoardConfig | null = null, below = 0) =>
   asBob(() =>
-    createTask({ channelId: channel.id, title, assignee: null, dueAt: null }, board, [], bob.uid),
+    createTask(
+      { channelId: channel.id, title, assignee: null, dueAt: null },
+      board,
+      // The keys a0, a1, ... that the earlier tasks got.
+      Array.from({ length: below }, (_, i) => ({ position: `a${i}` })),
+      bob.uid,
+    ),
   );
 
 let latest: Task[] = [];
@@ -130,7 +137,7 @@ describe("the live board", () => {
   test("the card menu moves cards within and across columns; the ends are disabled", async () => {
     const channel = await createChannel(ws.workspaceId, bob, [bob, ann]);
     await bobCreates(channel, "First");
-    await bobCreates(channel, "Second", DEFAULT_BOARD);
+    await bobCreates(channel, "Second", DEFAULT_BOARD, 1);
     mount(channel);
     await waitFor(() => expect(titlesIn("To do")).toEqual(["First", "Second"]), {
       timeout: UI_WAIT_MS,
@@ -179,7 +186,7 @@ describe("the live board", () => {
       // Ann is not in the channel, so the server refuses her writes.
       const channel = await createChannel(ws.workspaceId, bob, [bob]);
       await bobCreates(channel, "One");
-      await bobCreates(channel, "Two", DEFAULT_BOARD);
+      await bobCreates(channel, "Two", DEFAULT_BOARD, 1);
       mount(channel, true);
       await waitFor(() => expect(titlesIn("To do")).toEqual(["One", "Two"]), {
         timeout: UI_WAIT_MS,
