@@ -6,10 +6,10 @@ import {
   TeamOutlined,
 } from "@ant-design/icons";
 import { App, Button, Drawer, Dropdown, Tooltip, Typography } from "antd";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode, RefObject } from "react";
 import type { Channel, User } from "../../app/records";
-import { useAppSelector } from "../../app/store";
+import { channelTabChanged, useAppDispatch, useAppSelector } from "../../app/store";
 import {
   Composer,
   MessageItem,
@@ -22,6 +22,7 @@ import {
   type ComposerHandle,
   type MessageLocation,
 } from "../messages";
+import { BoardView, ChannelTabs, taskBadgesByMessage, useBoard } from "../tasks";
 import {
   PresenceDot,
   UserAvatar,
@@ -145,6 +146,7 @@ const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
 /** The screen of one conversation, made anew for every visit. */
 export function ChannelView({ channel }: ChannelViewProps) {
   const { message: toast } = App.useApp();
+  const dispatch = useAppDispatch();
   const me = useAppSelector(selectMe) ?? "";
   const isAdmin = useAppSelector((state) => state.auth.user?.role === "admin");
   const users = useAppSelector(selectUsers);
@@ -170,6 +172,15 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const [loc] = useState<MessageLocation>(() => ({ channelId: channel.id }));
   const [onReady] = useState(() => () => setListShown(true));
   const newestId = list.messages[0]?.id ?? null;
+  const board = useBoard(channel.id);
+  const channelTab = useAppSelector((state) => state.workspace.channelTab);
+  // Without a task the messages always show, whatever the tab says.
+  const hasTasks = board.tasks.length > 0;
+  const boardShown = hasTasks && channelTab === "board";
+  const taskBadges = useMemo(
+    () => taskBadgesByMessage(channel.id, board.board, board.tasks),
+    [channel.id, board.board, board.tasks],
+  );
 
   useChannelReadMark({
     channelId: channel.id,
@@ -241,7 +252,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   );
 
   const onDragOver = (event: DragEvent) => {
-    if (!event.dataTransfer.types.includes("Files")) return;
+    if (boardShown || !event.dataTransfer.types.includes("Files")) return;
     event.preventDefault();
     if (!dragging) setDragging(true);
   };
@@ -252,6 +263,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     setDragging(false);
+    if (boardShown) return;
     const files = [...event.dataTransfer.files];
     if (member && files.length > 0) composer.current?.addFiles(files);
   };
@@ -278,7 +290,22 @@ export function ChannelView({ channel }: ChannelViewProps) {
         {showExtra && <span className="channel-title-extra">{title.extra}</span>}
         {header}
       </ViewHeader>
-      <div className="channel-body">
+      {hasTasks && (
+        <ChannelTabs
+          boardShown={boardShown}
+          taskCount={board.tasks.length}
+          onChange={(tab) => dispatch(channelTabChanged(tab))}
+        />
+      )}
+      {boardShown && (
+        <BoardView
+          channel={channel}
+          board={board.board}
+          tasks={board.tasks}
+          canEdit={member && board.loaded}
+        />
+      )}
+      <div className="channel-body" style={boardShown ? { display: "none" } : undefined}>
         {list.error !== null ? (
           <div className="channel-notice" role="alert">
             {NO_ACCESS}
@@ -295,8 +322,10 @@ export function ChannelView({ channel }: ChannelViewProps) {
             onLoadOlder={list.loadOlder}
             intro={<Intro channel={channel} me={me} label={label} />}
             highlightId={highlightId}
+            taskBadges={taskBadges}
             unreadSince={baseline?.since}
             unreadUntil={baseline?.until ?? null}
+            hidden={boardShown}
             onReady={onReady}
           />
         )}

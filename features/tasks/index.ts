@@ -72,3 +72,45 @@ export {
 export { copyTaskToChannel, type CopyLabels, type CopyResult } from "./copyTask";
 export { addComment } from "./commentWrites";
 export { draftFromChat } from "./draftFromChat";
+export {
+  BOARD_ANSWERED,
+  NOT_NOW_COLUMN_ID,
+  TASKS_ANSWERED,
+  columnsOf,
+  fresh,
+  useBoard,
+  useColumns,
+  useMyTasks,
+  type BoardResult,
+  type BoardState,
+  type ColumnEntry,
+  type MyTasksResult,
+} from "./boardQueries";
+export {
+  NOT_NOW_LABEL,
+  UNKNOWN_USER,
+  assigneeOptions,
+  emphasisClasses,
+  formatAgo,
+  formatDue,
+  isOverdue,
+  taskBadgesByMessage,
+  type AssigneeOption,
+  type TaskBadge,
+} from "./taskHelpers";
+export { NOW_TICK_MS, useNow } from "./useNow";
+export { useTaskEmphasis, type TaskEmphasis } from "./useTaskEmphasis";
+export { BoardView, type BoardViewProps } from "./BoardView";
+export { BoardColumnView, type BoardColumnViewProps } from "./BoardColumnView";
+export { TaskCard, type TaskCardProps } from "./TaskCard";
+export { TaskCardBody, type TaskCardBodyProps } from "./TaskCardBody";
+export {
+  COLUMN_PREFIX,
+  committedLayout,
+  layoutAfterOver,
+  plannedDrop,
+  type BoardLayout,
+  type PlannedMove,
+} from "./boardLayout";
+export { MOVE_FAILED, SNIPPET_LENGTH } from "./boardTexts";
+export { ChannelTabs, type ChannelTabsProps } from "./ChannelTabs";

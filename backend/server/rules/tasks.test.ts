@@ -7,6 +7,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  onSnapshot,
   query,
   serverTimestamp,
   setDoc,
@@ -15,7 +16,9 @@ import {
   where,
   type DocumentData,
   type DocumentReference,
+  type QuerySnapshot,
 } from "../../client/docdb";
+import { Recorder } from "../../testing/docdbTesting";
 import { channelRef, person, workspaceOf, type Person } from "../../testing/channelWorkspace";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
@@ -514,5 +517,86 @@ describe("comments and history", () => {
     const left = stored(`workspaces/${ws}/channels/${PUB}/tasks/${taskId}/comments/c3`);
     expect(left).toMatchObject({ authorId: bob.uid });
     expect(stored(`workspaces/${ws}/channels/${PUB}/tasks/${taskId}/comments/c1`)).toBeNull();
+  });
+});
+
+describe("one's own tasks across the workspace", () => {
+  const MINE_PUB = "minepub";
+  const MINE_PRIV = "minepriv";
+  let pubTask: string;
+  let privTask: string;
+
+  const ownTasks = (
+    by: Person,
+    channelIds: string[],
+    fields: { wid?: string; assignee?: string } = {},
+  ) =>
+    query(
+      collectionGroup(by.handles.db, "tasks"),
+      where("wid", "==", fields.wid ?? ws),
+      where("assignee", "==", fields.assignee ?? by.uid),
+      where("cid", "in", channelIds),
+    );
+  const ids = async (by: Person, channelIds: string[]) =>
+    (await getDocs(ownTasks(by, channelIds))).docs.map((snapshot) => snapshot.id).sort();
+
+  beforeAll(async () => {
+    const base = { topic: "", createdBy: bob.uid, createdAt: serverTimestamp() };
+    await setDoc(channelRef(bob, ws, MINE_PUB), {
+      ...base,
+      name: "minepub",
+      type: "public",
+      members: [bob.uid],
+    });
+    await setDoc(channelRef(bob, ws, MINE_PRIV), {
+      ...base,
+      name: "minepriv",
+      type: "private",
+      members: [bob.uid, cy.uid],
+    });
+    pubTask = await createdTask(bob, MINE_PUB, { assignee: cy.uid });
+    privTask = await createdTask(bob, MINE_PRIV, { assignee: cy.uid });
+    await createdTask(bob, MINE_PRIV, { assignee: bob.uid });
+  });
+
+  test("the assignee reads their tasks of channels they see, a public one without being in it", async () => {
+    expect(await ids(cy, [MINE_PUB, MINE_PRIV])).toEqual([pubTask, privTask].sort());
+    expect(await ids(dee, [MINE_PUB])).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ["someone else's tasks", () => getDocs(ownTasks(dee, [MINE_PUB], { assignee: cy.uid }))],
+    [
+      "without naming the channels",
+      () =>
+        getDocs(
+          query(
+            collectionGroup(cy.handles.db, "tasks"),
+            where("wid", "==", ws),
+            where("assignee", "==", cy.uid),
+          ),
+        ),
+    ],
+    ["a private channel the reader is not in", () => getDocs(ownTasks(dee, [MINE_PUB, MINE_PRIV]))],
+    ["a channel that does not exist", () => getDocs(ownTasks(cy, [MINE_PUB, "gone"]))],
+    ["a channel id that is a path", () => getDocs(ownTasks(cy, [`${MINE_PUB}/tasks/x`]))],
+    ["a workspace the reader is not in", () => getDocs(ownTasks(eve, [MINE_PUB]))],
+    [
+      "their own workspace's id with another workspace's channels",
+      () => getDocs(ownTasks(eve, [MINE_PUB], { wid: otherWs })),
+    ],
+  ])("refuses %s", async (_name, read) => {
+    await expect(read()).rejects.toMatchObject(denied);
+  });
+
+  test("leaving a private channel ends the live list that names it", async () => {
+    const seen = new Recorder<QuerySnapshot>();
+    const stop = onSnapshot(ownTasks(cy, [MINE_PUB, MINE_PRIV]), seen.next, seen.error);
+    await seen.take((snapshot) => snapshot.size === 2);
+    await updateDoc(channelRef(cy, ws, MINE_PRIV), { members: arrayRemove(cy.uid) });
+    expect((await seen.failure()).code).toBe("permission-denied");
+    stop();
+    await expect(getDocs(ownTasks(cy, [MINE_PRIV]))).rejects.toMatchObject(denied);
+    expect(await ids(cy, [MINE_PUB])).toEqual([pubTask]);
   });
 });

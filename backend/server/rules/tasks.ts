@@ -1,4 +1,4 @@
-import type { WireMap, WireValue } from "../../protocol/docdb";
+import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
 import { defineRules, type RuleContext } from "../docdb/rules";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
@@ -8,6 +8,7 @@ import {
   isChannelMember,
   isRequestTime,
   isTextList,
+  listsUser,
   storedChannel,
   workspaceOf,
 } from "./channelAccess";
@@ -228,7 +229,35 @@ const isCommentDeletion = (context: RuleContext) =>
   isMember(context, workspaceOf(context)) &&
   (isCommentAuthor(context) || isAdmin(context, workspaceOf(context)));
 
+const isPlainId = (value: WireValue | undefined): value is string =>
+  typeof value === "string" && value !== "" && !value.includes("/");
+
+/**
+ * "My tasks": the caller's own tasks of a workspace they belong to, in channels named by the
+ * query that they still see. Rules judge a query by its filters, so the channels must be
+ * named: a left private channel's tasks stay out.
+ */
+function isOwnTasksQuery(context: RuleContext): boolean {
+  const query = context.query;
+  const uid = callerUid(context);
+  if (!query?.collectionGroup || uid === null) return false;
+  const workspaceId = query.equalTo("wid");
+  const channelIds = query.oneOf("cid");
+  if (!isPlainId(workspaceId) || query.equalTo("assignee") !== uid) return false;
+  if (!channelIds || channelIds.length === 0 || channelIds.length > MAX_IN_VALUES) return false;
+  if (!isMember(context, workspaceId)) return false;
+  return channelIds.every((channelId) => {
+    if (!isPlainId(channelId)) return false;
+    const channel = context.get(`workspaces/${workspaceId}/channels/${channelId}`);
+    return channel !== null && (channel.type === "public" || listsUser(channel, uid));
+  });
+}
+
 export const taskRules = defineRules("tasks", [
+  {
+    match: "{path=**}/tasks/{taskId}",
+    list: isOwnTasksQuery,
+  },
   {
     match: `${CHANNEL}/board/{boardId}`,
     get: canSee,

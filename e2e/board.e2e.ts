@@ -1,0 +1,118 @@
+// Two people on the board of "general": one drags a card to another column, the other sees
+// it move live.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { connectBackend, installBackend } from "../app/backend";
+import { setCurrentWorkspace } from "../app/workspacePaths";
+import { httpsCallable } from "../backend/client/functions";
+import { signUpVerified } from "../backend/testing/authClients";
+import { addMember } from "../backend/testing/members";
+import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
+import { launchBrowser } from "./browser";
+
+const PASSWORD = "long enough password";
+const UI_WAIT_MS = 15_000;
+const DRAG_STEPS = 12;
+const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let workspaceId: string;
+let ada: Page;
+let ben: Page;
+
+async function signUp(email: string) {
+  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
+  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
+}
+
+async function landIn(email: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(backend.origin);
+  await page.getByLabel("Work email").fill(email);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  return page;
+}
+
+const column = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+const cardIn = (page: Page, name: string, title: string): Locator =>
+  column(page, name).locator(".task-card", { hasText: title });
+
+/** Presses on the source, crosses to the target in steps (the drag starts after 5 px), lets go. */
+async function drag(page: Page, source: Locator, target: Locator) {
+  const from = await source.boundingBox();
+  const to = await target.boundingBox();
+  if (!from || !to) throw new Error("Nothing to drag or nowhere to drop.");
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 2 });
+  await page.locator(".task-card-lifted").waitFor();
+  await page.mouse.move(to.x + to.width / 2, to.y + 40, { steps: DRAG_STEPS });
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+  const owner = await signUp("ada@boards.test");
+  await signUp("ben@boards.test");
+  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
+    owner.handles.functions,
+    "createWorkspace",
+  );
+  workspaceId = (await call({ name: "Boards" })).data.workspaceId;
+  addMember(backend, workspaceId, "ben@boards.test");
+  ada = await landIn("ada@boards.test");
+  ben = await landIn("ben@boards.test");
+  // Tasks made from outside the pages, as another of Ada's devices would.
+  installBackend(owner.handles);
+  setCurrentWorkspace(workspaceId);
+  const newTask = (title: string) => ({ channelId: "general", title, assignee: null, dueAt: null });
+  await createTask(newTask("Write the notes"), null, [], owner.uid);
+  await createTask(newTask("Book the room"), BOARD, [{ position: FIRST_POSITION }], owner.uid);
+}, 90_000);
+
+afterAll(async () => {
+  setCurrentWorkspace(null);
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe("the board of a channel", () => {
+  test("Ada drags a card to Doing; Ben sees it move live", async () => {
+    for (const page of [ada, ben]) {
+      await page.getByRole("tab", { name: /Board/ }).click({ timeout: UI_WAIT_MS });
+      await cardIn(page, "To do", "Book the room").waitFor({ timeout: UI_WAIT_MS });
+      expect(
+        await page
+          .locator(".board-view")
+          .getByRole("region")
+          .evaluateAll((regions) => regions.map((region) => region.getAttribute("aria-label"))),
+      ).toEqual(["Not now", "To do", "Doing", "Done"]);
+      expect(await column(page, "To do").locator(".task-card-title").allTextContents()).toEqual([
+        "Write the notes",
+        "Book the room",
+      ]);
+    }
+
+    await drag(ada, cardIn(ada, "To do", "Write the notes"), column(ada, "Doing"));
+    await cardIn(ada, "Doing", "Write the notes").waitFor({ timeout: UI_WAIT_MS });
+    await cardIn(ben, "Doing", "Write the notes").waitFor({ timeout: UI_WAIT_MS });
+    await cardIn(ben, "To do", "Write the notes").waitFor({ state: "detached" });
+    expect(await column(ben, "To do").locator(".task-card-title").allTextContents()).toEqual([
+      "Book the room",
+    ]);
+    const docdb = backend.server.core.service("docdb");
+    const stored = docdb
+      .query({ collection: `workspaces/${workspaceId}/channels/general/tasks` })
+      .map((row) => [row.data?.title, row.data?.columnId, row.data?.state]);
+    expect(stored).toContainEqual(["Write the notes", "active", "active"]);
+  });
+});

@@ -1,0 +1,94 @@
+import { EllipsisOutlined } from "@ant-design/icons";
+import { useSortable } from "@dnd-kit/sortable";
+import { Button, Dropdown, type MenuProps } from "antd";
+import { useState, type CSSProperties, type KeyboardEvent, type SyntheticEvent } from "react";
+import { MOVE_TASK_LABEL } from "./boardTexts";
+import { TaskCardBody } from "./TaskCardBody";
+import type { Task } from "./taskRecord";
+import { useTaskEmphasis } from "./useTaskEmphasis";
+
+export interface TaskCardProps {
+  task: Task;
+  now: number;
+  open: boolean;
+  canEdit: boolean;
+  menuItems: MenuProps["items"];
+  onMenu: (key: string) => void;
+  onOpen: () => void;
+}
+
+// Presses on the menu (its pop-up too, which React bubbles through) neither open nor drag.
+const keep = (event: SyntheticEvent) => event.stopPropagation();
+
+/** One draggable card. */
+export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }: TaskCardProps) {
+  const emphasis = useTaskEmphasis(task, now);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({
+    id: task.id,
+    disabled: !canEdit,
+  });
+  const style: CSSProperties = {
+    transform: transform
+      ? `translate3d(${Math.round(transform.x)}px, ${Math.round(transform.y)}px, 0)`
+      : undefined,
+    transition,
+  };
+  let className = `task-card${emphasis.className}`;
+  if (open) className += " task-card-open";
+  if (isDragging) className += " task-card-dragging";
+  if (menuOpen) className += " task-card-menu-shown";
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    onOpen();
+  };
+
+  return (
+    <div
+      ref={setNodeRef}
+      style={style}
+      className={className}
+      data-task-id={task.id}
+      {...attributes}
+      {...listeners}
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={onKeyDown}
+    >
+      <TaskCardBody task={task} now={now} isNew={emphasis.isNew} />
+      {canEdit && (
+        <span
+          className="task-card-menu"
+          onClick={keep}
+          onPointerDown={keep}
+          onMouseDown={keep}
+          onKeyDown={keep}
+        >
+          <Dropdown
+            trigger={["click"]}
+            open={menuOpen}
+            onOpenChange={setMenuOpen}
+            menu={{
+              items: menuItems,
+              onClick: ({ key }) => {
+                setMenuOpen(false);
+                onMenu(key);
+              },
+            }}
+          >
+            <Button
+              type="text"
+              size="small"
+              icon={<EllipsisOutlined />}
+              aria-label={MOVE_TASK_LABEL}
+            />
+          </Dropdown>
+        </span>
+      )}
+    </div>
+  );
+}
