@@ -3,9 +3,10 @@ import { useStore } from "react-redux";
 import type { AppStore, RootState } from "../../app/store";
 import { hasOwnEntry } from "./ownEntry";
 
-// A place made just now can be missing from the channel lists for a moment after its write is
-// confirmed, until the listener's own update arrives. Opened in that moment it would not
-// resolve, and the workspace screen would fall back to "general"; so the dialogs wait for it.
+// A place the dialogs open may not be in the channel lists yet: a conversation someone else
+// started a moment ago is found by reading it, before the channel listener brings it. Opened
+// then it would not resolve, and the workspace screen would fall back to "general"; so the
+// dialogs wait for it (a place made here is in the lists at once, from the pending write).
 
 /** How long a new place may take to reach the channel lists before it is opened anyway. */
 export const PLACE_WAIT_MS = 5_000;

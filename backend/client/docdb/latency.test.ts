@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { nodeSocketFactory } from "../../testing/nodeSocket";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
+import type { SocketFactory, SocketLike } from "../transport";
 import {
   Recorder,
   SIGNED_IN_MAY_DO_ANYTHING,
@@ -43,7 +45,52 @@ function freshCollection(): string {
   return `rooms/r${counter}/messages`;
 }
 
+/** Hands each incoming frame over in a task of its own, as a browser's WebSocket does. */
+function framePerTask(origin: string): SocketFactory {
+  const real = nodeSocketFactory(origin);
+  return (url) => {
+    const socket = real(url);
+    return new Proxy(socket, {
+      set(target, prop, value) {
+        if (prop === "onmessage" && typeof value === "function") {
+          const deliver = value as (event: { data: unknown }) => void;
+          return Reflect.set(target, prop, (event: { data: unknown }) =>
+            setTimeout(() => deliver(event)),
+          );
+        }
+        return Reflect.set(target, prop, value);
+      },
+      get(target, prop) {
+        const value = Reflect.get(target, prop) as unknown;
+        return typeof value === "function" ? (value as () => unknown).bind(target) : value;
+      },
+    }) as SocketLike;
+  };
+}
+
 describe("latency compensation", () => {
+  test("an own new document stays in a live query from its pending copy to the server's", async () => {
+    const page = await openSession(t, "ann", {
+      transport: { socketFactory: framePerTask(t.origin) },
+    });
+    const path = freshCollection();
+    const seen = new Recorder<QuerySnapshot>();
+    const stop = onSnapshot(
+      query(collection(page.db, path), orderBy("n")),
+      { includeMetadataChanges: true },
+      seen.next,
+      seen.error,
+    );
+    await seen.take((s) => !s.metadata.fromCache);
+    for (const n of [1, 2, 3]) await setDoc(doc(page.db, path, `m${n}`), { n });
+    await seen.take((s) => s.size === 3 && !s.metadata.hasPendingWrites);
+    // Once there, a document never drops out while its write is confirmed.
+    const sizes = seen.items.map((snapshot) => snapshot.size);
+    expect(sizes.filter((size, i) => i > 0 && size < sizes[i - 1]!)).toEqual([]);
+    stop();
+    page.transport.close();
+  });
+
   test("an own write shows at once as pending, then again confirmed", async () => {
     const path = freshCollection();
     const seen = new Recorder<QuerySnapshot>();

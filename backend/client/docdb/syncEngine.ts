@@ -240,6 +240,8 @@ export class SyncEngine {
     const touched = push.docs.map((doc) => doc.path);
     for (const doc of push.docs) this.store.applyRemote(doc, push.readTime);
     if (view instanceof QueryView) {
+      // The server's answers come after the confirmations they reflect.
+      view.confirmed.clear();
       if (push.kind === "snapshot") view.members = new Set();
       const members = view.members ?? new Set<string>();
       const removed = new Set(push.kind === "change" ? push.removed : []);
@@ -289,6 +291,7 @@ export class SyncEngine {
       .then(
         (result) => {
           this.takeIn(result.docs, result.commitTime);
+          this.holdConfirmed(commit);
           this.settle(commit);
           commit.resolve();
         },
@@ -308,6 +311,16 @@ export class SyncEngine {
   private takeIn(docs: readonly WireDocState[], readTime: number): void {
     for (const doc of docs) this.store.applyRemote(doc, readTime);
     this.markPaths(docs.map((doc) => doc.path));
+  }
+
+  /** Keeps a confirmed commit's documents in the live queries that show them. */
+  private holdConfirmed(commit: PendingCommit): void {
+    for (const view of this.views.values()) {
+      if (!(view instanceof QueryView) || view.members === null) continue;
+      for (const write of commit.writes) {
+        if (view.covers(write.path)) view.confirmed.add(write.path);
+      }
+    }
   }
 
   private settle(commit: PendingCommit): void {

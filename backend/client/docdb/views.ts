@@ -126,6 +126,11 @@ interface QueryState {
 export class QueryView extends View {
   /** The documents of the server's answer; null until the first answer. */
   members: Set<string> | null = null;
+  /**
+   * Own writes the server has confirmed but this query's next answer does not reflect yet:
+   * the confirmation comes first, and without these the documents would drop out between.
+   */
+  readonly confirmed = new Set<string>();
   private last: QueryState | null = null;
   private readonly compare: (a: QueryDoc, b: QueryDoc) => number;
   private readonly compareSnapshots: (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => number;
@@ -158,7 +163,11 @@ export class QueryView extends View {
   /** The answer as the page sees it now. */
   private compute(store: LocalStore): LocalDoc[] {
     const paths = this.members
-      ? new Set([...this.members, ...store.pendingPathsInScope(this.normal.scope)])
+      ? new Set([
+          ...this.members,
+          ...this.confirmed,
+          ...store.pendingPathsInScope(this.normal.scope),
+        ])
       : store.pathsInScope(this.normal.scope);
     const docs: LocalDoc[] = [];
     for (const path of paths) {
