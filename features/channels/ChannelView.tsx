@@ -33,6 +33,7 @@ import {
   useWideLayout,
   watchTyping,
 } from "../workspace";
+import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
 import { ChannelSettingsModal } from "./ChannelSettingsModal";
@@ -150,6 +151,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const users = useAppSelector(selectUsers);
   const channelsSynced = useAppSelector((state) => state.workspace.channelsSynced);
   const readStateLoaded = useAppSelector((state) => state.workspace.readStateLoaded);
+  const openThreadId = useAppSelector((state) => state.workspace.openThreadId);
   const rootRef = useRef<HTMLDivElement>(null);
   const composer = useRef<ComposerHandle>(null);
   const width = useWidth(rootRef);
@@ -186,8 +188,10 @@ export function ChannelView({ channel }: ChannelViewProps) {
     return watchTyping(channel.id, me);
   }, [channel.id, me]);
 
+  // A visit that starts with a thread open leaves the focus to the thread's composer.
+  const threadOpenAtStart = useRef(openThreadId !== null);
   useEffect(() => {
-    composer.current?.focus();
+    if (!threadOpenAtStart.current) composer.current?.focus();
   }, []);
 
   const join = () => {
@@ -318,6 +322,9 @@ export function ChannelView({ channel }: ChannelViewProps) {
           </div>
         )}
       </div>
+      {openThreadId !== null && (
+        <ThreadPanel key={openThreadId} channel={channel} parentId={openThreadId} />
+      )}
       {dragging && member && <div className="drop-overlay">{dropLabel(channel, label)}</div>}
       <Drawer
         title="Pinned messages"
