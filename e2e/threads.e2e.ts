@@ -2,11 +2,14 @@
 // the message, finds the thread among his unread threads and reads the reply in its panel.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { connectBackend } from "../app/backend";
+import { connectBackend, installBackend, type BackendHandles } from "../app/backend";
+import type { Channel } from "../app/records";
+import { setCurrentWorkspace } from "../app/workspacePaths";
 import { httpsCallable } from "../backend/client/functions";
 import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import { sendMessage } from "../features/messages";
 import { launchBrowser } from "./browser";
 
 const PASSWORD = "long enough password";
@@ -17,10 +20,14 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 let ada: Page;
 let ben: Page;
+let adaHandles: BackendHandles;
+let adaUid: string;
+let benUid: string;
+let workspaceId: string;
 
 async function signUp(email: string) {
-  const { auth, transport, storage } = await signUpVerified(backend, email, PASSWORD);
-  return connectBackend(backend.origin, { transport, storage, auth });
+  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
+  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
 }
 
 /** Signs in on a browser of its own and waits for "general" to show. */
@@ -47,12 +54,15 @@ beforeAll(async () => {
   backend = await startTestBackend();
   browser = await launchBrowser();
   const owner = await signUp("ada@threadworks.test");
-  await signUp("ben@threadworks.test");
+  const mate = await signUp("ben@threadworks.test");
+  adaHandles = owner.handles;
+  adaUid = owner.uid;
+  benUid = mate.uid;
   const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.functions,
+    owner.handles.functions,
     "createWorkspace",
   );
-  const { workspaceId } = (await call({ name: "Threadworks" })).data;
+  workspaceId = (await call({ name: "Threadworks" })).data.workspaceId;
   addMember(backend, workspaceId, "ben@threadworks.test");
   ada = await landIn("ada@threadworks.test");
   ben = await landIn("ben@threadworks.test");
@@ -124,5 +134,60 @@ describe("a thread between two people", () => {
       .waitFor({ state: "detached", timeout: UI_WAIT_MS });
     await threadsRow(ben).click();
     await ben.getByText("No unread threads").waitFor();
+  });
+
+  test("scrolled up, Ben stays put when Ada replies; his own reply takes him to the bottom", async () => {
+    // Back in general, the thread that was open shows again.
+    await ben.locator(".workspace-sidebar .sidebar-row", { hasText: "general" }).click();
+    const panel = threadPanel(ben);
+    await panel.getByText("1 reply").waitFor();
+    const parentId = await panel
+      .locator("[data-message-id]")
+      .first()
+      .getAttribute("data-message-id");
+    // Enough replies to scroll, sent from outside the pages.
+    installBackend(adaHandles);
+    setCurrentWorkspace(workspaceId);
+    const general: Channel = {
+      id: "general",
+      name: "general",
+      topic: "",
+      type: "public",
+      members: [adaUid, benUid],
+      createdBy: adaUid,
+      createdAt: null,
+      lastMessageAt: null,
+      lastMessage: null,
+      parentId: null,
+    };
+    const reply = (text: string) =>
+      sendMessage({
+        channel: general,
+        me: adaUid,
+        text,
+        files: [],
+        users: [],
+        parentId: parentId!,
+      });
+    for (let i = 1; i <= 30; i++) await reply(`note ${String(i).padStart(2, "0")}`);
+    await panel.getByText("31 replies").waitFor({ timeout: UI_WAIT_MS });
+
+    const scroller = panel.locator(".thread-scroller");
+    const fromBottom = () =>
+      scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await scroller.hover();
+    await ben.mouse.wheel(0, -5_000);
+    // Farther up than the near-bottom distance, so a reply by someone else must not move it.
+    await expect.poll(fromBottom).toBeGreaterThan(150);
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await reply("one more from Ada");
+    await panel.getByText("32 replies").waitFor({ timeout: UI_WAIT_MS });
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+
+    await panel.locator(".composer .cm-content").click();
+    await ben.keyboard.type("thanks, noted");
+    await ben.keyboard.press("Enter");
+    await panel.locator(".message-row", { hasText: "thanks, noted" }).waitFor();
+    await expect.poll(fromBottom).toBeLessThan(100);
   });
 });
