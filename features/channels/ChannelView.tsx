@@ -34,6 +34,7 @@ import {
   useWideLayout,
   watchTyping,
 } from "../workspace";
+import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
 import { ChannelSettingsModal } from "./ChannelSettingsModal";
@@ -152,6 +153,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const users = useAppSelector(selectUsers);
   const channelsSynced = useAppSelector((state) => state.workspace.channelsSynced);
   const readStateLoaded = useAppSelector((state) => state.workspace.readStateLoaded);
+  const openThreadId = useAppSelector((state) => state.workspace.openThreadId);
   const rootRef = useRef<HTMLDivElement>(null);
   const composer = useRef<ComposerHandle>(null);
   const width = useWidth(rootRef);
@@ -197,8 +199,10 @@ export function ChannelView({ channel }: ChannelViewProps) {
     return watchTyping(channel.id, me);
   }, [channel.id, me]);
 
+  // A visit that starts with a thread open leaves the focus to the thread's composer.
+  const threadOpenAtStart = useRef(openThreadId !== null);
   useEffect(() => {
-    composer.current?.focus();
+    if (!threadOpenAtStart.current) composer.current?.focus();
   }, []);
 
   const join = () => {
@@ -347,6 +351,9 @@ export function ChannelView({ channel }: ChannelViewProps) {
           </div>
         )}
       </div>
+      {openThreadId !== null && (
+        <ThreadPanel key={openThreadId} channel={channel} parentId={openThreadId} />
+      )}
       {dragging && member && <div className="drop-overlay">{dropLabel(channel, label)}</div>}
       <Drawer
         title="Pinned messages"

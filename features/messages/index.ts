@@ -109,6 +109,7 @@ export {
   sameDay,
 } from "./listRules";
 export { NO_ONE } from "./typingLine";
+export { replyCountText } from "./messageParts";
 export { excerptOf, type ChatExcerpt } from "./chatExcerpt";
 export {
   MessageItem,

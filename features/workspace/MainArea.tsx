@@ -1,6 +1,7 @@
 import { Spin } from "antd";
 import { useAppSelector } from "../../app/store";
 import { ChannelView } from "../channels";
+import { ThreadsView } from "../threads";
 import { selectCurrentChannel } from "./selectors";
 import { ViewHeader } from "./ViewHeader";
 
@@ -10,7 +11,7 @@ export function MainArea() {
   const threadsOpen = useAppSelector((state) => state.workspace.threadsOpen);
   const current = useAppSelector(selectCurrentChannel);
   if (myTasksOpen) return <ViewHeader title="My tasks" />;
-  if (threadsOpen) return <ViewHeader title="Threads" />;
+  if (threadsOpen) return <ThreadsView />;
   if (current !== null) return <ChannelView key={current.id} channel={current} />;
   return (
     <div className="workspace-loading">

@@ -1,0 +1,308 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { Provider } from "react-redux";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { installBackend } from "../../app/backend";
+import type { Channel } from "../../app/records";
+import { sessionChanged, store, threadOpened, usersChanged, workspaceReset } from "../../app/store";
+import { setCurrentWorkspace } from "../../app/workspacePaths";
+import { deleteDoc, doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
+import type { TestBackend } from "../../backend/testing/testBackend";
+import { sendMessage } from "../messages";
+import { fillInDom } from "../messages/editor/testDom";
+import {
+  actAs,
+  createChannel,
+  openWorkspace,
+  startMessagingBackend,
+  storedDoc,
+  type Person,
+} from "../messages/messagingTestKit";
+import { startWorkspaceListeners, threadKey } from "../workspace";
+import { ThreadPanel } from "./ThreadPanel";
+
+const WAIT = { timeout: 8_000 };
+
+let t: TestBackend;
+let workspaceId: string;
+let ann: Person;
+let bob: Person;
+let cy: Person;
+let stopListeners: () => void;
+const hasFocus = vi.spyOn(document, "hasFocus");
+
+beforeAll(async () => {
+  fillInDom();
+  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+  t = await startMessagingBackend();
+  const ws = await openWorkspace(t, ["Ann", "Bob", "Cy"]);
+  workspaceId = ws.workspaceId;
+  [ann, bob, cy] = ws.people as [Person, Person, Person];
+  // The backend counts only workspace users with a profile as readers of a public channel.
+  for (const person of ws.people) {
+    await setDoc(doc(person.handles.db, "workspaces", workspaceId, "users", person.uid), {
+      displayName: person.user.displayName,
+      email: person.user.email,
+    });
+  }
+  actAs(ann, workspaceId);
+  store.dispatch(
+    sessionChanged({
+      status: "signedIn",
+      user: {
+        uid: ann.uid,
+        email: ann.user.email,
+        displayName: "Ann",
+        photoURL: null,
+        role: "member",
+      },
+    }),
+  );
+  store.dispatch(usersChanged(ws.users));
+  stopListeners = startWorkspaceListeners(ann.uid);
+  await waitFor(() => {
+    const state = store.getState().workspace;
+    expect(state.readStateLoaded && state.threadActivityLoaded).toBe(true);
+  }, WAIT);
+});
+afterAll(async () => {
+  stopListeners();
+  store.dispatch(workspaceReset());
+  setCurrentWorkspace(null);
+  await t.stop();
+});
+afterEach(() => {
+  cleanup();
+  hasFocus.mockReset();
+});
+
+/** Sends as the given person, through the page's own write path. */
+async function say(person: Person, channel: Channel, text: string, parentId?: string) {
+  installBackend(person.handles);
+  try {
+    const { messageId } = await sendMessage({
+      channel,
+      me: person.uid,
+      text,
+      files: [],
+      users: [],
+      parentId,
+    });
+    return messageId;
+  } finally {
+    installBackend(ann.handles);
+  }
+}
+
+function mount(channel: Channel, parentId: string) {
+  return render(
+    <Provider store={store}>
+      <App>
+        <ThreadPanel channel={channel} parentId={parentId} />
+      </App>
+    </Provider>,
+  );
+}
+
+/** The panel's body, top to bottom: message texts and divider texts. */
+function bodyLines(): string[] {
+  return [
+    ...document.querySelectorAll(
+      ".thread-scroller .message-text, .thread-scroller [role=separator]",
+    ),
+  ].map((node) => node.textContent ?? "");
+}
+
+const threadMarkPath = (channelId: string, parentId: string) =>
+  `workspaces/${workspaceId}/users/${ann.uid}/readState/${threadKey(channelId, parentId)}`;
+
+/** Resolves once every earlier write of Ann's page has reached the server. */
+const settled = () =>
+  setDoc(doc(ann.handles.db, "workspaces", workspaceId, "users", ann.uid, "readState", "other"), {
+    lastReadAt: serverTimestamp(),
+  });
+
+const activityOf = (channelId: string, parentId: string) =>
+  store.getState().workspace.threadActivity[threadKey(channelId, parentId)];
+
+describe("a thread the user follows", () => {
+  test("lists replies oldest first with the divider before the first one by someone else, marks it read and takes new replies live", async () => {
+    hasFocus.mockReturnValue(true);
+    const channel = await createChannel(workspaceId, ann, [ann, bob]);
+    const parentId = await say(ann, channel, "the plan");
+    await say(ann, channel, "mine first", parentId);
+    await say(bob, channel, "bob one", parentId);
+    const last = await say(bob, channel, "bob two", parentId);
+    await waitFor(() => expect(activityOf(channel.id, parentId)?.lastReply?.id).toBe(last), WAIT);
+
+    mount(channel, parentId);
+    await waitFor(
+      () =>
+        expect(bodyLines()).toEqual([
+          "the plan",
+          "3 replies",
+          "mine first",
+          "New messages",
+          "bob one",
+          "bob two",
+        ]),
+      WAIT,
+    );
+    expect(screen.getByText("#" + channel.name)).toBeDefined();
+    await waitFor(
+      () => expect(storedDoc(t, threadMarkPath(channel.id, parentId))).not.toBeNull(),
+      WAIT,
+    );
+    // The mark's echo leaves the divider where it was.
+    await waitFor(
+      () =>
+        expect(
+          store.getState().workspace.readState[threadKey(channel.id, parentId)],
+        ).toBeGreaterThan(0),
+      WAIT,
+    );
+
+    await say(bob, channel, "bob three", parentId);
+    await waitFor(
+      () =>
+        expect(bodyLines()).toEqual([
+          "the plan",
+          "4 replies",
+          "mine first",
+          "New messages",
+          "bob one",
+          "bob two",
+          "bob three",
+        ]),
+      WAIT,
+    );
+    expect(document.querySelector(".thread-panel .composer")).not.toBeNull();
+  });
+});
+
+describe("a thread the user does not follow", () => {
+  test("never read: no divider", async () => {
+    hasFocus.mockReturnValue(true);
+    const channel = await createChannel(workspaceId, bob, [bob, cy]);
+    const parentId = await say(bob, channel, "bob asks");
+    await say(cy, channel, "cy answers", parentId);
+    mount(channel, parentId);
+    await waitFor(() => expect(bodyLines()).toEqual(["bob asks", "1 reply", "cy answers"]), WAIT);
+    expect(activityOf(channel.id, parentId)).toBeUndefined();
+  });
+
+  test("read before: the divider counts from the mark up to the newest reply of the first answer", async () => {
+    hasFocus.mockReturnValue(false);
+    const channel = await createChannel(workspaceId, bob, [bob, cy]);
+    const parentId = await say(bob, channel, "bob asks");
+    await say(cy, channel, "seen answer", parentId);
+    await setDoc(
+      doc(
+        ann.handles.db,
+        "workspaces",
+        workspaceId,
+        "users",
+        ann.uid,
+        "readState",
+        threadKey(channel.id, parentId),
+      ),
+      {
+        lastReadAt: serverTimestamp(),
+      },
+    );
+    await waitFor(
+      () =>
+        expect(
+          store.getState().workspace.readState[threadKey(channel.id, parentId)],
+        ).toBeGreaterThan(0),
+      WAIT,
+    );
+    await say(cy, channel, "new answer", parentId);
+
+    mount(channel, parentId);
+    await waitFor(
+      () =>
+        expect(bodyLines()).toEqual([
+          "bob asks",
+          "2 replies",
+          "seen answer",
+          "New messages",
+          "new answer",
+        ]),
+      WAIT,
+    );
+    // A reply after the first answer is past the bound: the divider stays put.
+    await say(bob, channel, "later answer", parentId);
+    await waitFor(
+      () =>
+        expect(bodyLines()).toEqual([
+          "bob asks",
+          "3 replies",
+          "seen answer",
+          "New messages",
+          "new answer",
+          "later answer",
+        ]),
+      WAIT,
+    );
+  });
+});
+
+describe("read marks", () => {
+  test("a visible window without the focus writes none; the next focus writes it", async () => {
+    hasFocus.mockReturnValue(false);
+    const channel = await createChannel(workspaceId, bob, [bob, ann]);
+    const parentId = await say(bob, channel, "quiet thread");
+    await say(bob, channel, "a reply", parentId);
+    mount(channel, parentId);
+    await waitFor(() => expect(bodyLines()).toContain("a reply"), WAIT);
+    await settled();
+    expect(storedDoc(t, threadMarkPath(channel.id, parentId))).toBeNull();
+
+    hasFocus.mockReturnValue(true);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(
+      () => expect(storedDoc(t, threadMarkPath(channel.id, parentId))).not.toBeNull(),
+      WAIT,
+    );
+  });
+});
+
+describe("the parent", () => {
+  test("before its first answer the body is empty; deleted while open it shows the notice and no composer", async () => {
+    hasFocus.mockReturnValue(true);
+    const channel = await createChannel(workspaceId, bob, [bob, ann]);
+    const parentId = await say(bob, channel, "soon gone");
+    await say(bob, channel, "a reply to it", parentId);
+    mount(channel, parentId);
+    expect(screen.queryByText("This message was deleted.")).toBeNull();
+    await waitFor(
+      () => expect(bodyLines()).toEqual(["soon gone", "1 reply", "a reply to it"]),
+      WAIT,
+    );
+    expect(document.querySelector(".thread-panel .composer")).not.toBeNull();
+
+    await deleteDoc(
+      doc(bob.handles.db, "workspaces", workspaceId, "channels", channel.id, "messages", parentId),
+    );
+    await screen.findByText("This message was deleted.", undefined, WAIT);
+    expect(bodyLines()).toEqual([]);
+    expect(document.querySelector(".thread-panel .composer")).toBeNull();
+  });
+
+  test("a parent that never existed shows the notice", async () => {
+    const channel = await createChannel(workspaceId, bob, [bob, ann]);
+    mount(channel, "nosuchmessage");
+    await screen.findByText("This message was deleted.", undefined, WAIT);
+  });
+
+  test("the close button closes the thread", async () => {
+    const channel = await createChannel(workspaceId, bob, [bob, ann]);
+    const parentId = await say(bob, channel, "close me");
+    store.dispatch(threadOpened(parentId));
+    mount(channel, parentId);
+    fireEvent.click(screen.getByRole("button", { name: "Close thread" }));
+    expect(store.getState().workspace.openThreadId).toBeNull();
+  });
+});

@@ -1,0 +1,2 @@
+export { ThreadPanel, type ThreadPanelProps } from "./ThreadPanel";
+export { ThreadsView, THREADS_TITLE } from "./ThreadsView";
