@@ -4,6 +4,7 @@ import type { ThemeMode } from "../../app/theme";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "./layout";
 import { MainArea } from "./MainArea";
+import { ProfileModal } from "./ProfileModal";
 import type { ScreenDialog } from "./shortcuts";
 import { Sidebar } from "./Sidebar";
 import { useWorkspaceShortcuts } from "./useWorkspaceShortcuts";
@@ -16,7 +17,9 @@ export interface WorkspaceViewProps {
 type DialogView = (close: () => void) => ReactNode;
 
 // The dialogs this screen hosts. A dialog without a view here has no opener and no shortcut.
-const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {};
+const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {
+  profile: (close) => <ProfileModal open onClose={close} />,
+};
 
 const canOpen = (dialog: ScreenDialog) => SCREEN_DIALOGS[dialog] !== undefined;
 
