@@ -177,6 +177,42 @@ describe("writing", () => {
     ).rejects.toMatchObject(denied);
   });
 
+  test.each([
+    ["the profile dialog's save", true, { displayName: "Bob B.", statusText: "🚌 Commuting" }],
+    ["a photo change", true, { photoURL: "http://127.0.0.1/avatar.jpg" }],
+    ["removing the photo", true, { photoURL: null }],
+    ["one's own address, in other letters", true, { email: "Bob@Acme.test" }],
+    ["someone else's address", false, { email: "ann@acme.test" }],
+    ["a photo that is no address", false, { photoURL: 42 }],
+    ["a name over the stored limit", false, { displayName: "x".repeat(257) }],
+    ["a field profiles do not have", false, { role: "admin" }],
+  ])("updating one's own profile with %s: allowed %s", async (_case, allowed, fields) => {
+    const write = updateDoc(doc(bob.db, "workspaces", acme, "users", uid(bob)), {
+      ...fields,
+      updatedAt: serverTimestamp(),
+    });
+    if (allowed) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toMatchObject(denied);
+  });
+
+  test("nobody updates another member's profile, not even an admin", async () => {
+    await setDoc(
+      doc(ann.db, "workspaces", acme, "users", uid(ann)),
+      { displayName: "Ann", email: "ann@acme.test" },
+      { merge: true },
+    );
+    for (const [writer, fields] of [
+      [bob, { displayName: "Ann is gone" }],
+      [bob, { photoURL: "http://127.0.0.1/bob.jpg" }],
+      [ann, { statusText: "Out" }],
+    ] as const) {
+      const target = writer === ann ? uid(bob) : uid(ann);
+      await expect(
+        updateDoc(doc(writer.db, "workspaces", acme, "users", target), fields),
+      ).rejects.toMatchObject(denied);
+    }
+  });
+
   test("only admins rename the workspace, and only its name", async () => {
     await expect(
       updateDoc(doc(bob.db, "workspaces", acme), { name: "Bob's" }),

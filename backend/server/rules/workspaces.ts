@@ -54,7 +54,11 @@ function isOwnProfile(context: RuleContext): boolean {
     isMember(context, ws(context)) &&
     hasOnly(profile, PROFILE_FIELDS) &&
     (profile.displayName === undefined || isText(profile.displayName, 0, 256)) &&
-    (profile.statusText === undefined || isText(profile.statusText, 0, 256))
+    (profile.statusText === undefined || isText(profile.statusText, 0, 256)) &&
+    (profile.photoURL === undefined || profile.photoURL === null || isText(profile.photoURL)) &&
+    // The address shown beside a name is the writer's own, so nobody passes for someone else.
+    (profile.email === undefined ||
+      (isText(profile.email) && profile.email.toLowerCase() === verifiedEmail(context)))
   );
 }
 
