@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useState, type ReactNode } from "react";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
+import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "./layout";
 import { MainArea } from "./MainArea";
@@ -16,7 +17,9 @@ export interface WorkspaceViewProps {
 type DialogView = (close: () => void) => ReactNode;
 
 // The dialogs this screen hosts. A dialog without a view here has no opener and no shortcut.
-const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {};
+const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {
+  search: (close) => <SearchModal onClose={close} />,
+};
 
 const canOpen = (dialog: ScreenDialog) => SCREEN_DIALOGS[dialog] !== undefined;
 
