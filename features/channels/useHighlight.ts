@@ -4,7 +4,9 @@ import { HIGHLIGHT_MS } from "./channelViewTexts";
 
 /**
  * The message highlighted in this visit: it starts as the store's pending highlight for the
- * channel, which is then cleared so it is used once; any highlight ends after a while.
+ * channel, which is then cleared so it is used once; a request for this channel made during
+ * the visit (a search hit in the open channel) is taken over the same way. Any highlight ends
+ * after a while.
  */
 export function useHighlight(channelId: string): [string | null, (id: string) => void] {
   const dispatch = useAppDispatch();
@@ -12,10 +14,14 @@ export function useHighlight(channelId: string): [string | null, (id: string) =>
   const [highlight, setHighlight] = useState<{ id: string; at: number } | null>(() =>
     pending?.channelId === channelId ? { id: pending.messageId, at: 0 } : null,
   );
-  const [taken] = useState(() => pending?.channelId === channelId);
+  const [taken, setTaken] = useState(pending);
+  if (pending !== null && pending !== taken && pending.channelId === channelId) {
+    setTaken(pending);
+    setHighlight({ id: pending.messageId, at: performance.now() });
+  }
   useEffect(() => {
-    if (taken) dispatch(highlightRequested(null));
-  }, [taken, dispatch]);
+    if (taken !== null && taken.channelId === channelId) dispatch(highlightRequested(null));
+  }, [taken, channelId, dispatch]);
   useEffect(() => {
     if (highlight === null) return;
     const timer = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);

@@ -63,6 +63,7 @@ function renderView(store: AppStore) {
 
 const current = (store: AppStore) => store.getState().workspace.currentChannelId;
 const loaded = (store: AppStore) => act(() => void store.dispatch(channelsLoaded()));
+const SEARCH_PLACEHOLDER = "Jump to a channel or person, or search messages";
 const heading = () => screen.getByRole("heading").textContent;
 
 describe("the first channel", () => {
@@ -261,9 +262,21 @@ describe("shortcuts on the window", () => {
     expect(store.getState().workspace.openThreadId).toBeNull();
   });
 
-  test("with no search dialog on this screen, Ctrl+K keeps its default", () => {
-    renderView(workspaceStore());
-    expect(key({ key: "k", ctrlKey: true })).toBe(true);
+  test("Ctrl+K opens search and closes it again; Escape closes it and leaves the thread open", () => {
+    const store = workspaceStore();
+    renderView(store);
+    loaded(store);
+    const search = () => screen.queryByPlaceholderText(SEARCH_PLACEHOLDER);
+    expect(key({ key: "k", ctrlKey: true })).toBe(false);
+    expect(search()).not.toBeNull();
+    expect(key({ key: "K", metaKey: true })).toBe(false);
+    expect(search()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Search & jump/ }));
+    expect(search()).not.toBeNull();
+    act(() => void store.dispatch(threadOpened("m1")));
+    key({ key: "Escape" });
+    expect(search()).toBeNull();
+    expect(store.getState().workspace.openThreadId).toBe("m1");
   });
 
   test("the handler goes with the screen", () => {

@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useState, type ReactNode } from "react";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
+import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "./layout";
 import { MainArea } from "./MainArea";
@@ -19,6 +20,7 @@ type DialogView = (close: () => void) => ReactNode;
 // The dialogs this screen hosts. A dialog without a view here has no opener and no shortcut.
 const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {
   profile: (close) => <ProfileModal open onClose={close} />,
+  search: (close) => <SearchModal onClose={close} />,
 };
 
 const canOpen = (dialog: ScreenDialog) => SCREEN_DIALOGS[dialog] !== undefined;

@@ -1,0 +1,13 @@
+// The search dialog's own words.
+
+export const SEARCH_PLACEHOLDER = "Jump to a channel or person, or search messages";
+export const NOT_JOINED_TEXT = "Not joined";
+export const SEARCH_ROW_TEXT = "Search messages for ";
+export const ENTER_KEY_HINT = "Enter";
+export const UNKNOWN_AUTHOR = "Unknown";
+export const PLACE_TIME_SEPARATOR = " · ";
+
+/** Between typographic quotes, as the search row and the empty state show the text. */
+export const quoted = (text: string): string => `“${text}”`;
+
+export const noHitsText = (trimmed: string): string => `No messages match ${quoted(trimmed)}.`;
