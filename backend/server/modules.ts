@@ -2,6 +2,9 @@ import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
 import { createWorkspaceModule } from "./duties/createWorkspace";
+import { openTaskCountModule } from "./duties/openTaskCount";
+import { taskHistoryModule } from "./duties/taskHistory";
+import { taskInboxModule } from "./duties/taskInbox";
 import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
@@ -18,4 +21,7 @@ export const serverModules: ServerModule[] = [
   functionsModule,
   createWorkspaceModule,
   threadActivityModule,
+  taskHistoryModule,
+  taskInboxModule,
+  openTaskCountModule,
 ];
