@@ -1,6 +1,7 @@
 import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
+import { columnCarryAlongModule } from "./duties/columnCarryAlong";
 import { createWorkspaceModule } from "./duties/createWorkspace";
 import { openTaskCountModule } from "./duties/openTaskCount";
 import { taskHistoryModule } from "./duties/taskHistory";
@@ -24,4 +25,5 @@ export const serverModules: ServerModule[] = [
   taskHistoryModule,
   taskInboxModule,
   openTaskCountModule,
+  columnCarryAlongModule,
 ];

@@ -1,4 +1,4 @@
-import type { WireValue, WireWrite } from "../../protocol/docdb";
+import type { WireMap, WireValue } from "../../protocol/docdb";
 import { timestampFromMicros } from "../../protocol/docdbValues";
 import type { ServerModule } from "../core";
 import type { DocDbServer } from "../docdb/serverApi";
@@ -17,19 +17,16 @@ import {
 // auto-close) record their entries themselves, in the same commit, so they are skipped here:
 // that also keeps this duty from hearing its own kind of write.
 
-/** Appends history entries of one task, stamped with who and when. */
-export function historyWrites(
+/** The history documents of one task's entries, stamped with who and when. */
+export function historyDocs(
   docdb: DocDbServer,
-  ws: string,
-  channelId: string,
-  taskId: string,
+  task: { ws: string; channelId: string; taskId: string },
   entries: readonly EntryFields[],
   actor: string,
   at: WireValue,
-): WireWrite[] {
-  const collection = historyPath(ws, channelId, taskId);
+): Array<{ path: string; data: WireMap }> {
+  const collection = historyPath(task.ws, task.channelId, task.taskId);
   return entries.map((entry) => ({
-    op: "set",
     path: `${collection}/${docdb.newId()}`,
     data: { ...entry, actor, at },
   }));
@@ -42,7 +39,8 @@ export const taskHistoryModule: ServerModule = {
     const docdb = core.service("docdb");
     const stop = docdb.onWrite(TASK_PATTERN, (change, params, event) => {
       if (event.admin || change.after === null) return;
-      const { ws, channelId, taskId } = channelParams(params);
+      const ids = channelParams(params);
+      const { ws, channelId } = ids;
       const columns = boardColumns(docdb.getDocument(boardPath(ws, channelId)));
       const task = change.after.data;
       const entries = change.before
@@ -52,7 +50,8 @@ export const taskHistoryModule: ServerModule = {
       const by = change.before ? task.updatedBy : task.createdBy;
       const actor = event.caller?.uid ?? uidOf(by) ?? SYSTEM_ACTOR;
       const at = timestampFromMicros(event.commitTime);
-      docdb.commit(historyWrites(docdb, ws, channelId, taskId, entries, actor, at));
+      const docs = historyDocs(docdb, ids, entries, actor, at);
+      docdb.commit(docs.map(({ path, data }) => ({ op: "set", path, data })));
     });
     core.onStop(stop);
   },
