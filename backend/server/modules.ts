@@ -1,8 +1,10 @@
 import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
+import { autoCloseModule } from "./duties/autoClose";
 import { columnCarryAlongModule } from "./duties/columnCarryAlong";
 import { createWorkspaceModule } from "./duties/createWorkspace";
+import { dueRemindersModule } from "./duties/dueReminders";
 import { openTaskCountModule } from "./duties/openTaskCount";
 import { taskHistoryModule } from "./duties/taskHistory";
 import { taskInboxModule } from "./duties/taskInbox";
@@ -26,4 +28,6 @@ export const serverModules: ServerModule[] = [
   taskInboxModule,
   openTaskCountModule,
   columnCarryAlongModule,
+  autoCloseModule,
+  dueRemindersModule,
 ];
