@@ -1,7 +1,13 @@
 import { authModule } from "./auth";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
+import { autoCloseModule } from "./duties/autoClose";
+import { columnCarryAlongModule } from "./duties/columnCarryAlong";
 import { createWorkspaceModule } from "./duties/createWorkspace";
+import { dueRemindersModule } from "./duties/dueReminders";
+import { openTaskCountModule } from "./duties/openTaskCount";
+import { taskHistoryModule } from "./duties/taskHistory";
+import { taskInboxModule } from "./duties/taskInbox";
 import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
@@ -18,4 +24,10 @@ export const serverModules: ServerModule[] = [
   functionsModule,
   createWorkspaceModule,
   threadActivityModule,
+  taskHistoryModule,
+  taskInboxModule,
+  openTaskCountModule,
+  columnCarryAlongModule,
+  autoCloseModule,
+  dueRemindersModule,
 ];

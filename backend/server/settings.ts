@@ -35,6 +35,8 @@ export interface Settings {
   googleJwksUrl: string;
   googleAuthEndpoint: string;
   googleTokenEndpoint: string;
+  /** How often due reminders and auto-close look for tasks; 0 turns both off. */
+  taskScheduleMs: number;
 }
 
 /** Google's own issuer name for its ID tokens. */
@@ -81,5 +83,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     googleAuthEndpoint:
       env.CORVANE_GOOGLE_AUTH_ENDPOINT || "https://accounts.google.com/o/oauth2/v2/auth",
     googleTokenEndpoint: env.CORVANE_GOOGLE_TOKEN_ENDPOINT || "https://oauth2.googleapis.com/token",
+    taskScheduleMs: intSetting(env, "CORVANE_TASK_SCHEDULE_MS", 300_000),
   };
 }
