@@ -2,17 +2,14 @@
 // it move live.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend, installBackend } from "../app/backend";
+import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
 import { launchBrowser } from "./browser";
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const DRAG_STEPS = 12;
 const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
 
@@ -23,20 +20,13 @@ let workspaceId: string;
 let ada: Page;
 let ben: Page;
 
-async function signUp(email: string) {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
-}
+const signUp = (email: string) => signUpAccount(backend, email);
 
 async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  const page = await landInAs(browser, backend.origin, email, contexts, {
+    width: 1400,
+    height: 800,
+  });
   return page;
 }
 
@@ -62,11 +52,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const owner = await signUp("ada@boards.test");
   await signUp("ben@boards.test");
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  workspaceId = (await call({ name: "Boards" })).data.workspaceId;
+  workspaceId = await createWorkspace(owner, "Boards");
   addMember(backend, workspaceId, "ben@boards.test");
   ada = await landIn("ada@boards.test");
   ben = await landIn("ben@boards.test");

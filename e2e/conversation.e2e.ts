@@ -6,18 +6,14 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend, installBackend, type BackendHandles } from "../app/backend";
+import { installBackend, type BackendHandles } from "../app/backend";
 import type { Channel } from "../app/records";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { sendMessage } from "../features/messages";
 import { launchBrowser } from "./browser";
-
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
 let dataDir: string;
 let backend: TestBackend;
@@ -64,21 +60,11 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-async function signUp(email: string) {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
-}
+const signUp = (email: string) => signUpAccount(backend, email);
 
 /** Signs in on a browser of its own and waits for "general" to show. */
 async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  const page = await landInAs(browser, backend.origin, email, contexts);
   await composer(page).waitFor();
   return page;
 }
@@ -121,11 +107,7 @@ beforeAll(async () => {
   benUid = mate.uid;
   adaUid = owner.uid;
   adaHandles = owner.handles;
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  workspaceId = (await call({ name: "Chatworks" })).data.workspaceId;
+  workspaceId = await createWorkspace(owner, "Chatworks");
   addMember(backend, workspaceId, "ben@chatworks.test");
   ada = await landIn("ada@chatworks.test");
   ben = await landIn("ben@chatworks.test");

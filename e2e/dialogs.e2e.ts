@@ -2,16 +2,12 @@
 // and a direct conversation. The journeys run in order on the same two pages.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend, type BackendHandles } from "../app/backend";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { dmChannelId } from "../features/channels";
 import { launchBrowser } from "./browser";
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const SIDEBAR = { name: "Channels and direct messages" };
 
 let backend: TestBackend;
@@ -22,21 +18,11 @@ let benUid: string;
 let ada: Page;
 let ben: Page;
 
-async function signUp(email: string): Promise<{ uid: string; handles: BackendHandles }> {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
-}
+const signUp = (email: string) => signUpAccount(backend, email);
 
 /** Signs in on a browser of its own and waits for "general" to show. */
 async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  const page = await landInAs(browser, backend.origin, email, contexts);
   return page;
 }
 
@@ -54,11 +40,7 @@ beforeAll(async () => {
   const mate = await signUp("ben@launchpad.test");
   adaUid = owner.uid;
   benUid = mate.uid;
-  const create = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  const { workspaceId } = (await create({ name: "Launchpad" })).data;
+  const workspaceId = await createWorkspace(owner, "Launchpad");
   addMember(backend, workspaceId, "ben@launchpad.test");
   ada = await landIn("ada@launchpad.test");
   ben = await landIn("ben@launchpad.test");

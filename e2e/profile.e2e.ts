@@ -1,15 +1,11 @@
 // Ada changes her profile from the sidebar; Ben, in the same workspace, sees her new name.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend, type BackendHandles } from "../app/backend";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { launchBrowser } from "./browser";
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const SIDEBAR = { name: "Channels and direct messages" };
 
 let backend: TestBackend;
@@ -18,23 +14,8 @@ const contexts: BrowserContext[] = [];
 let ada: Page;
 let ben: Page;
 
-async function signUp(email: string): Promise<BackendHandles> {
-  const { auth, transport, storage } = await signUpVerified(backend, email, PASSWORD);
-  return connectBackend(backend.origin, { transport, storage, auth });
-}
-
-/** Signs in on a browser of its own and waits for "general" to show. */
-async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
-  return page;
-}
+const signUp = async (email: string) => (await signUpAccount(backend, email)).handles;
+const landIn = (email: string) => landInAs(browser, backend.origin, email, contexts);
 
 const sidebar = (page: Page) => page.getByRole("navigation", SIDEBAR);
 const profileButton = (page: Page) => sidebar(page).locator(".profile-button");
@@ -79,11 +60,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const owner = await signUp("ada@orbit.test");
   await signUp("ben@orbit.test");
-  const create = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.functions,
-    "createWorkspace",
-  );
-  const { workspaceId } = (await create({ name: "Orbit" })).data;
+  const workspaceId = await createWorkspace({ handles: owner }, "Orbit");
   addMember(backend, workspaceId, "ben@orbit.test");
   ada = await landIn("ada@orbit.test");
   ben = await landIn("ben@orbit.test");

@@ -2,17 +2,13 @@
 // highlighted, both in another channel and in the one on show, and to a person's conversation.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { connectBackend } from "../app/backend";
-import { httpsCallable } from "../backend/client/functions";
 import { timestamp } from "../backend/server/docdb/fieldValues";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { dmChannelId } from "../features/channels";
 import { launchBrowser } from "./browser";
+import { UI_WAIT_MS, createWorkspace, landIn, signUp } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const PLACEHOLDER = "Jump to a channel or person, or search messages";
 
 let backend: TestBackend;
@@ -62,19 +58,10 @@ async function findMessage(page: Page, text: string): Promise<void> {
 beforeAll(async () => {
   backend = await startTestBackend();
   browser = await launchBrowser();
-  const { auth, transport, storage, user } = await signUpVerified(
-    backend,
-    "ada@orbit.test",
-    PASSWORD,
-  );
-  adaUid = user.uid;
-  benUid = (await signUpVerified(backend, "ben@orbit.test", PASSWORD)).user.uid;
-  const handles = connectBackend(backend.origin, { transport, storage, auth });
-  const create = httpsCallable<{ name: string }, { workspaceId: string }>(
-    handles.functions,
-    "createWorkspace",
-  );
-  workspaceId = (await create({ name: "Orbit" })).data.workspaceId;
+  const owner = await signUp(backend, "ada@orbit.test");
+  adaUid = owner.uid;
+  benUid = (await signUp(backend, "ben@orbit.test")).uid;
+  workspaceId = await createWorkspace(owner, "Orbit");
   addMember(backend, workspaceId, "ben@orbit.test");
   backend.server.core.service("docdb").commit([
     {
@@ -101,13 +88,9 @@ beforeAll(async () => {
     "Quasar review on Friday",
   ]);
 
-  context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  ada = await context.newPage();
-  await ada.goto(backend.origin);
-  await ada.getByLabel("Work email").fill("ada@orbit.test");
-  await ada.getByLabel("Password").fill(PASSWORD);
-  await ada.getByRole("button", { name: "Sign in", exact: true }).click();
-  await ada.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  const contexts: BrowserContext[] = [];
+  ada = await landIn(browser, backend.origin, "ada@orbit.test", contexts);
+  context = contexts[0]!;
 }, 90_000);
 
 afterAll(async () => {

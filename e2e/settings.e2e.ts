@@ -2,17 +2,14 @@
 // channel and gives it a topic, the member sees both arrive, then leaves the channel.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { connectBackend, installBackend } from "../app/backend";
+import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { createChannel } from "../features/channels";
 import { launchBrowser } from "./browser";
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const SIDEBAR = { name: "Channels and direct messages" };
 
 let backend: TestBackend;
@@ -25,21 +22,11 @@ let adaUid: string;
 let ada: Page;
 let ben: Page;
 
-async function signUp(email: string) {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
-}
+const signUp = (email: string) => signUpAccount(backend, email);
 
 /** Signs in on a browser of its own and waits for "general" to show. */
 async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
+  const page = await landInAs(browser, backend.origin, email, contexts);
   return page;
 }
 
@@ -60,11 +47,7 @@ beforeAll(async () => {
   const mate = await signUp("ben@settings.test");
   adaUid = owner.uid;
   benUid = mate.uid;
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  workspaceId = (await call({ name: "Settings Co" })).data.workspaceId;
+  workspaceId = await createWorkspace(owner, "Settings Co");
   addMember(backend, workspaceId, "ben@settings.test");
   ada = await landIn("ada@settings.test");
   ben = await landIn("ben@settings.test");

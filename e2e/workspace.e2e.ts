@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { connectBackend, installBackend, type BackendHandles } from "../app/backend";
+import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { openDirectMessage } from "../features/channels";
 import { launchBrowser } from "./browser";
+import { PASSWORD, createWorkspace, signUp, type Account as PeopleAccount } from "./people";
 
 let backend: TestBackend;
 let browser: Browser;
@@ -26,31 +25,15 @@ beforeEach(async () => {
   context = await browser.newContext();
 });
 
-const PASSWORD = "long enough password";
 const SIDEBAR = { name: "Channels and direct messages" };
 
-interface Account {
+interface Account extends PeopleAccount {
   email: string;
-  uid: string;
-  handles: BackendHandles;
 }
 
 /** A verified account made outside the page, with handles signed in as it. */
 async function account(email: string): Promise<Account> {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return {
-    email,
-    uid: user.uid,
-    handles: connectBackend(backend.origin, { transport, storage, auth }),
-  };
-}
-
-async function createWorkspace(owner: Account, name: string): Promise<string> {
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  return (await call({ name })).data.workspaceId;
+  return { email, ...(await signUp(backend, email)) };
 }
 
 async function signIn(page: Page, email: string) {
