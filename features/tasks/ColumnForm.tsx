@@ -1,4 +1,9 @@
-import { ArrowLeftOutlined, ArrowRightOutlined, DeleteOutlined, PlusOutlined } from "@ant-design/icons";
+import {
+  ArrowLeftOutlined,
+  ArrowRightOutlined,
+  DeleteOutlined,
+  PlusOutlined,
+} from "@ant-design/icons";
 import { App, Button, Checkbox, Input, InputNumber, Select, Tooltip, Typography } from "antd";
 import { useMemo, useState } from "react";
 import {
@@ -38,7 +43,13 @@ import {
   taskCounts,
   trimmedColumns,
 } from "./columnRules";
-import { STATE_LABELS, type BoardConfig, type Column, type Task, type TaskState } from "./taskRecord";
+import {
+  STATE_LABELS,
+  type BoardConfig,
+  type Column,
+  type Task,
+  type TaskState,
+} from "./taskRecord";
 import { saveBoard } from "./taskWrites";
 
 export interface ColumnFormProps {

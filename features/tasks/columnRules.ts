@@ -14,7 +14,10 @@ const MIN_ID_LENGTH = 4;
 export const MOVABLE_STATES: readonly TaskState[] = ["todo", "active"];
 
 /** A random base-36 id of up to eight characters that no current column has. */
-export function newColumnId(columns: readonly Column[], random: () => number = Math.random): string {
+export function newColumnId(
+  columns: readonly Column[],
+  random: () => number = Math.random,
+): string {
   const taken = new Set(columns.map((column) => column.id));
   for (;;) {
     const id = random().toString(36).slice(2, 10);
@@ -51,7 +54,10 @@ export function canAddColumn(columns: readonly Column[]): boolean {
 }
 
 /** A "todo" column named "New column", just before the last column. */
-export function addColumn(columns: readonly Column[], random: () => number = Math.random): Column[] {
+export function addColumn(
+  columns: readonly Column[],
+  random: () => number = Math.random,
+): Column[] {
   if (!canAddColumn(columns)) return [...columns];
   const column: Column = { id: newColumnId(columns, random), name: NEW_COLUMN_NAME, state: "todo" };
   const at = Math.max(columns.length - 1, 0);
@@ -76,7 +82,11 @@ export function renameColumn(columns: readonly Column[], index: number, name: st
   return columns.map((column, i) => (i === index ? { ...column, name: cut } : column));
 }
 
-export function restateColumn(columns: readonly Column[], index: number, state: TaskState): Column[] {
+export function restateColumn(
+  columns: readonly Column[],
+  index: number,
+  state: TaskState,
+): Column[] {
   if (isFixed(index, columns.length) || !MOVABLE_STATES.includes(state)) return [...columns];
   return columns.map((column, i) => (i === index ? { ...column, state } : column));
 }
