@@ -13,14 +13,19 @@ const MIN_ID_LENGTH = 4;
 /** The states a column between the fixed ones may take, in the select's order. */
 export const MOVABLE_STATES: readonly TaskState[] = ["todo", "active"];
 
-/** A random base-36 id of up to eight characters that no current column has. */
+/** A random number in base 36: the characters after "0.", at most eight of them. */
+export function drawColumnId(random: () => number = Math.random): string {
+  return random().toString(36).slice(2, 10);
+}
+
+/** Drawn again until it is long enough, not a closed column's id and not taken. */
 export function newColumnId(
   columns: readonly Column[],
-  random: () => number = Math.random,
+  draw: () => string = () => drawColumnId(),
 ): string {
   const taken = new Set(columns.map((column) => column.id));
   for (;;) {
-    const id = random().toString(36).slice(2, 10);
+    const id = draw();
     if (id.length >= MIN_ID_LENGTH && !RESERVED_IDS.has(id) && !taken.has(id)) return id;
   }
 }
@@ -56,10 +61,10 @@ export function canAddColumn(columns: readonly Column[]): boolean {
 /** A "todo" column named "New column", just before the last column. */
 export function addColumn(
   columns: readonly Column[],
-  random: () => number = Math.random,
+  draw: () => string = () => drawColumnId(),
 ): Column[] {
   if (!canAddColumn(columns)) return [...columns];
-  const column: Column = { id: newColumnId(columns, random), name: NEW_COLUMN_NAME, state: "todo" };
+  const column: Column = { id: newColumnId(columns, draw), name: NEW_COLUMN_NAME, state: "todo" };
   const at = Math.max(columns.length - 1, 0);
   return [...columns.slice(0, at), column, ...columns.slice(at)];
 }
