@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
@@ -9,6 +9,7 @@ import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { actAs, openWorkspace, storedDoc, type Person } from "../messages/messagingTestKit";
+import { createTask } from "../tasks";
 import { channelLabel, startWorkspaceListeners } from "../workspace";
 import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
 import { createChannel } from "./channelWrites";
@@ -218,5 +219,32 @@ describe("the settings dialogs", () => {
     } finally {
       measure.mockRestore();
     }
+  });
+
+  test('"Open tasks" appears with the first task and toggles the panel', async () => {
+    const id = await bobsChannel("tracked", true);
+    mount(id);
+    await screen.findByRole("button", { name: "Pinned messages" }, { timeout: 5_000 });
+    expect(screen.queryByRole("button", { name: "Open tasks" })).toBeNull();
+    await createTask(
+      { channelId: id, title: "Sketch it", assignee: null, dueAt: null },
+      null,
+      [],
+      ann.uid,
+    );
+    const button = await screen.findByRole("button", { name: "Open tasks" }, { timeout: 5_000 });
+    expect(button.textContent).toBe("1");
+    expect(button.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(button);
+    const panel = screen.getByRole("complementary", { name: "Open tasks" });
+    expect(within(panel).getByRole("button", { name: /Sketch it/ })).toBeDefined();
+    const pressed = () => screen.getByRole("button", { name: "Open tasks" });
+    expect(pressed().getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(panel).getByRole("button", { name: "Close open tasks" }));
+    expect(screen.queryByRole("complementary", { name: "Open tasks" })).toBeNull();
+    expect(pressed().getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(pressed());
+    fireEvent.click(pressed());
+    expect(screen.queryByRole("complementary", { name: "Open tasks" })).toBeNull();
   });
 });

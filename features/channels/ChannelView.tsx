@@ -1,6 +1,7 @@
 import {
   LockOutlined,
   MenuOutlined,
+  CheckSquareOutlined,
   PushpinOutlined,
   SettingOutlined,
   TeamOutlined,
@@ -22,7 +23,14 @@ import {
   type ComposerHandle,
   type MessageLocation,
 } from "../messages";
-import { BoardView, ChannelTabs, taskBadgesByMessage, useBoard } from "../tasks";
+import {
+  BoardView,
+  ChannelTabs,
+  OPEN_STATES,
+  OpenTasksPanel,
+  taskBadgesByMessage,
+  useBoard,
+} from "../tasks";
 import {
   PresenceDot,
   UserAvatar,
@@ -139,6 +147,7 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
 }
 
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
   pins: <PushpinOutlined />,
   settings: <SettingOutlined />,
@@ -163,6 +172,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const [pinsOpen, setPinsOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
+  const [openTasksShown, setOpenTasksShown] = useState(false);
   const [highlightId] = useHighlight(channel.id);
 
   const member = channel.members.includes(me);
@@ -179,6 +189,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   // Without a task the messages always show, whatever the tab says.
   const hasTasks = board.tasks.length > 0;
   const boardShown = hasTasks && channelTab === "board";
+  const openTaskCount = board.tasks.filter((task) => OPEN_STATES.includes(task.state)).length;
   const taskBadges = useMemo(
     () => taskBadgesByMessage(channel.id, board.board, board.tasks),
     [channel.id, board.board, board.tasks],
@@ -211,6 +222,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const runAction = (key: HeaderActionKey) => {
     switch (key) {
+      case "openTasks":
+        return setOpenTasksShown((shown) => !shown);
       case "members":
       case "settings":
         return setSettingsOpen(true);
@@ -221,7 +234,12 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const title = titleParts(channel, me, users);
   const showExtra = title.extra !== "" && wide && width >= TOPIC_MIN_WIDTH_PX;
-  const actionContext = { channel, member };
+  const actionContext = {
+    channel,
+    member,
+    taskCount: board.tasks.length,
+    openTaskCount,
+  };
   const actions = shownActions(actionContext);
   const compact = width < HEADER_BUTTONS_MIN_WIDTH_PX;
   const header = (
@@ -245,6 +263,9 @@ export function ChannelView({ channel }: ChannelViewProps) {
               type="text"
               icon={HEADER_ICONS[action.key]}
               aria-label={action.label}
+              aria-pressed={action.toggles ? openTasksShown : undefined}
+              color={action.toggles && openTasksShown ? "primary" : undefined}
+              variant={action.toggles && openTasksShown ? "filled" : undefined}
               onClick={() => runAction(action.key)}
             >
               {action.count?.(actionContext)}
@@ -351,6 +372,14 @@ export function ChannelView({ channel }: ChannelViewProps) {
           </div>
         )}
       </div>
+      {openTasksShown && hasTasks && (
+        <OpenTasksPanel
+          channel={channel}
+          board={board.board}
+          tasks={board.tasks}
+          onClose={() => setOpenTasksShown(false)}
+        />
+      )}
       {openThreadId !== null && (
         <ThreadPanel key={openThreadId} channel={channel} parentId={openThreadId} />
       )}

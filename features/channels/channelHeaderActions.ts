@@ -2,11 +2,13 @@
 import type { Channel } from "../../app/records";
 import { withMemberCount } from "./channelSettingsTexts";
 
-export type HeaderActionKey = "members" | "pins" | "settings";
+export type HeaderActionKey = "openTasks" | "members" | "pins" | "settings";
 
 export interface HeaderActionContext {
   channel: Channel;
   member: boolean;
+  taskCount: number;
+  openTaskCount: number;
 }
 
 export interface HeaderAction {
@@ -18,6 +20,8 @@ export interface HeaderAction {
   count?: (context: HeaderActionContext) => number;
   /** The action's entry in "More"; an action without one is left out there. */
   menuLabel?: (context: HeaderActionContext) => string;
+  /** Shows or hides something: the button shows pressed while it is shown. */
+  toggles?: true;
 }
 
 const isNamedChannel = (channel: Channel) =>
@@ -25,6 +29,14 @@ const isNamedChannel = (channel: Channel) =>
 
 /** In the order of the buttons. */
 export const HEADER_ACTIONS: readonly HeaderAction[] = [
+  {
+    key: "openTasks",
+    label: "Open tasks",
+    shown: ({ taskCount }) => taskCount > 0,
+    count: ({ openTaskCount }) => openTaskCount,
+    menuLabel: () => "Open tasks",
+    toggles: true,
+  },
   {
     key: "members",
     label: "Members",
@@ -38,7 +50,7 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
 ];
 
 /** The menu lists its entries in an order of its own. */
-const MENU_ORDER: readonly HeaderActionKey[] = ["pins", "members"];
+const MENU_ORDER: readonly HeaderActionKey[] = ["openTasks", "pins", "members"];
 
 export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));

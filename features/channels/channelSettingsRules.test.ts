@@ -160,8 +160,35 @@ describe("the header's settings actions", () => {
     ["group", ["members", "pins"], ["Pinned messages", "Members (3)"]],
     ["dm", ["pins"], ["Pinned messages"]],
   ])("a %s conversation", (type, buttons, menu) => {
-    const context = { channel: channel("c", { type, members: ["a", "b", "c"] }), member: true };
+    const context = {
+      channel: channel("c", { type, members: ["a", "b", "c"] }),
+      member: true,
+      taskCount: 0,
+      openTaskCount: 0,
+    };
     expect(shownActions(context).map((action) => action.key)).toEqual(buttons);
     expect(menuEntries(context).map((entry) => entry.label)).toEqual(menu);
+  });
+
+  test('a channel with tasks offers "Open tasks" with its open count, first on both surfaces', () => {
+    const context = {
+      channel: channel("c", { type: "public", members: ["a"] }),
+      member: false,
+      taskCount: 5,
+      openTaskCount: 2,
+    };
+    const actions = shownActions(context);
+    expect(actions.map((action) => action.key)).toEqual([
+      "openTasks",
+      "members",
+      "pins",
+      "settings",
+    ]);
+    expect(actions[0]?.count?.(context)).toBe(2);
+    expect(menuEntries(context).map((entry) => entry.label)).toEqual([
+      "Open tasks",
+      "Pinned messages",
+      "Members & settings (1)",
+    ]);
   });
 });

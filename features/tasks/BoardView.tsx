@@ -9,7 +9,7 @@ import {
   type DragOverEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
-import { App, type MenuProps } from "antd";
+import { App, Button, type MenuProps } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Channel } from "../../app/records";
 import { taskOpened, useAppDispatch, useAppSelector } from "../../app/store";
@@ -24,6 +24,8 @@ import {
 } from "./boardLayout";
 import { useColumns, type ColumnEntry } from "./boardQueries";
 import { DRAG_START_DISTANCE_PX, MOVE_FAILED } from "./boardTexts";
+import { ColumnEditor } from "./ColumnEditor";
+import { EDIT_COLUMNS } from "./columnEditorTexts";
 import { TaskCard } from "./TaskCard";
 import { TaskCardBody } from "./TaskCardBody";
 import type { BoardConfig, Task } from "./taskRecord";
@@ -70,6 +72,7 @@ export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
   const dragLayout = useRef<BoardLayout | null>(null);
   const [shownDrag, setShownDrag] = useState<BoardLayout | null>(null);
   const [activeId, setActiveId] = useState<string | null>(null);
+  const [editorOpen, setEditorOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: DRAG_START_DISTANCE_PX } }),
@@ -146,6 +149,11 @@ export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
   const active = activeId === null ? undefined : byId.get(activeId);
   return (
     <div className="board-view" ref={rootRef}>
+      {canEdit && board && (
+        <div className="board-toolbar">
+          <Button onClick={() => setEditorOpen(true)}>{EDIT_COLUMNS}</Button>
+        </div>
+      )}
       <DndContext
         sensors={sensors}
         collisionDetection={closestCorners}
@@ -194,6 +202,16 @@ export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
           ) : null}
         </DragOverlay>
       </DndContext>
+      {canEdit && board && (
+        <ColumnEditor
+          open={editorOpen}
+          onClose={() => setEditorOpen(false)}
+          channelId={channel.id}
+          board={board}
+          tasks={tasks}
+          me={me}
+        />
+      )}
     </div>
   );
 }

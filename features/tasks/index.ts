@@ -114,3 +114,9 @@ export {
 } from "./boardLayout";
 export { MOVE_FAILED, SNIPPET_LENGTH } from "./boardTexts";
 export { ChannelTabs, type ChannelTabsProps } from "./ChannelTabs";
+export { ColumnEditor, type ColumnEditorProps } from "./ColumnEditor";
+export { ColumnForm, type ColumnFormProps } from "./ColumnForm";
+export { DEFAULT_AUTO_CLOSE_DAYS, MAX_COLUMN_NAME, newColumnId } from "./columnRules";
+export { OpenTasksPanel, type OpenTasksPanelProps } from "./OpenTasksPanel";
+export { OpenTaskRow, type OpenTaskRowProps } from "./OpenTaskRow";
+export { openTaskGroups, openTaskTotal } from "./openTasksRules";
