@@ -2,17 +2,14 @@
 // lists the open tasks beside the messages and a row opens the board.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { connectBackend, installBackend } from "../app/backend";
+import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { httpsCallable } from "../backend/client/functions";
-import { signUpVerified } from "../backend/testing/authClients";
 import { addMember } from "../backend/testing/members";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
 import { launchBrowser } from "./browser";
+import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
 
-const PASSWORD = "long enough password";
-const UI_WAIT_MS = 15_000;
 const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
 
 let backend: TestBackend;
@@ -22,22 +19,9 @@ let workspaceId: string;
 let ada: Page;
 let ben: Page;
 
-async function signUp(email: string) {
-  const { auth, transport, storage, user } = await signUpVerified(backend, email, PASSWORD);
-  return { uid: user.uid, handles: connectBackend(backend.origin, { transport, storage, auth }) };
-}
-
-async function landIn(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.getByLabel("Work email").fill(email);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
-  return page;
-}
+const signUp = (email: string) => signUpAccount(backend, email);
+const landIn = (email: string) =>
+  landInAs(browser, backend.origin, email, contexts, { width: 1400, height: 800 });
 
 const columnNames = (page: Page) =>
   page
@@ -50,11 +34,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const owner = await signUp("ada@columns.test");
   await signUp("ben@columns.test");
-  const call = httpsCallable<{ name: string }, { workspaceId: string }>(
-    owner.handles.functions,
-    "createWorkspace",
-  );
-  workspaceId = (await call({ name: "Columns" })).data.workspaceId;
+  workspaceId = await createWorkspace(owner, "Columns");
   addMember(backend, workspaceId, "ben@columns.test");
   ada = await landIn("ada@columns.test");
   ben = await landIn("ben@columns.test");
