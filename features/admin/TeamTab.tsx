@@ -174,14 +174,15 @@ export function TeamTab({ inviteLinks, onCount }: TeamTabProps) {
       <Typography.Title level={5}>Invite link</Typography.Title>
       {inviteLinks?.(joinsOf(entries ?? []))}
       <Typography.Title level={5}>People</Typography.Title>
-      <Table<TeamEntry>
-        size="small"
-        rowKey="email"
-        columns={columns}
-        dataSource={entries ?? []}
-        pagination={false}
-        scroll={{ x: "max-content" }}
-      />
+      <div style={{ overflowX: "auto" }}>
+        <Table<TeamEntry>
+          size="small"
+          rowKey="email"
+          columns={columns}
+          dataSource={entries ?? []}
+          pagination={false}
+        />
+      </div>
     </div>
   );
 }
