@@ -1,6 +1,7 @@
 import { Fragment, useCallback, useState, type ReactNode } from "react";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
+import { AdminModal } from "../admin";
 import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "./layout";
@@ -21,6 +22,7 @@ type DialogView = (close: () => void) => ReactNode;
 const SCREEN_DIALOGS: Partial<Record<ScreenDialog, DialogView>> = {
   profile: (close) => <ProfileModal open onClose={close} />,
   search: (close) => <SearchModal onClose={close} />,
+  admin: (close) => <AdminModal open onClose={close} />,
 };
 
 const canOpen = (dialog: ScreenDialog) => SCREEN_DIALOGS[dialog] !== undefined;

@@ -47,6 +47,11 @@ function isAdminEntry(context: RuleContext): boolean {
   );
 }
 
+/** Another person's entry: an admin never demotes or removes themself, so one admin always stays. */
+function isOthersEntry(context: RuleContext): boolean {
+  return context.params.email !== verifiedEmail(context);
+}
+
 function isOwnProfile(context: RuleContext): boolean {
   const profile = context.incoming as WireMap;
   return (
@@ -80,9 +85,10 @@ export const workspaceRules = defineRules("workspaces", [
     create: (c) => isSelfJoin(c) || isAdminEntry(c),
     update: (c) =>
       isAdmin(c, ws(c)) &&
+      isOthersEntry(c) &&
       changesOnly(c, ["role"]) &&
       (c.incoming?.role === "member" || c.incoming?.role === "admin"),
-    delete: (c) => isAdmin(c, ws(c)),
+    delete: (c) => isAdmin(c, ws(c)) && isOthersEntry(c),
   },
   {
     // The session finds a user's workspaces by their own address only.
