@@ -58,13 +58,24 @@ function as<T>(someone: Person, operation: () => Promise<T>): Promise<T> {
   return operation();
 }
 
+const HOUR_MS = 3_600_000;
+
 beforeAll(async () => {
-  t = await startTestBackend();
+  // Thousands of documents written and deleted at once can hold the event loop for seconds on
+  // a busy machine, which the heartbeats would take for a dead connection; they are not
+  // under test here.
+  t = await startTestBackend({
+    settings: { heartbeatMs: HOUR_MS, heartbeatTimeoutMs: 2 * HOUR_MS },
+  });
+  const steady: TestBackend = {
+    ...t,
+    connect: (options) => t.connect({ heartbeatMs: HOUR_MS, ...options }),
+  };
   docdb().addRules(OWN_READ_MARKS);
-  ann = await person(t, "ann@acme.test");
-  bob = await person(t, "bob@acme.test");
-  cy = await person(t, "cy@acme.test");
-  dee = await person(t, "dee@acme.test");
+  ann = await person(steady, "ann@acme.test");
+  bob = await person(steady, "bob@acme.test");
+  cy = await person(steady, "cy@acme.test");
+  dee = await person(steady, "dee@acme.test");
   ws = await workspaceOf(t, ann, [bob, cy, dee]);
   setCurrentWorkspace(ws);
 });
