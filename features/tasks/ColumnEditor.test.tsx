@@ -4,18 +4,15 @@ import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Channel } from "../../app/records";
-import { sessionChanged, store, usersChanged } from "../../app/store";
-import { setCurrentWorkspace } from "../../app/workspacePaths";
-import type { TestBackend } from "../../backend/testing/testBackend";
+import { store } from "../../app/store";
+
 import {
   actAs,
   createChannel,
-  openWorkspace,
-  startMessagingBackend,
   type Person,
   type TestWorkspace,
 } from "../messages/messagingTestKit";
-import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
+import { startBoardPage, stopBoardPage, type BoardPage } from "./boardTestKit";
 import { BoardView } from "./BoardView";
 import { useBoard } from "./boardQueries";
 import { NAME_MISSING, SAVE_FAILED } from "./columnEditorTexts";
@@ -23,36 +20,17 @@ import type { BoardConfig } from "./taskRecord";
 import { createTask } from "./taskWrites";
 
 const UI_WAIT_MS = 5_000;
-let t: TestBackend;
 let ws: TestWorkspace;
 let ann: Person;
 let bob: Person;
 
+let page: BoardPage | undefined;
+
 beforeAll(async () => {
-  installMatchMedia();
-  installResizeObserver();
-  t = await startMessagingBackend();
-  ws = await openWorkspace(t, ["Ann", "Bob"]);
-  [ann, bob] = ws.people as [Person, Person];
-  actAs(ann, ws.workspaceId);
-  store.dispatch(
-    sessionChanged({
-      status: "signedIn",
-      user: {
-        uid: ann.uid,
-        email: ann.user.email,
-        displayName: "Ann",
-        photoURL: null,
-        role: "member",
-      },
-    }),
-  );
-  store.dispatch(usersChanged(ws.users));
+  page = await startBoardPage();
+  ({ ws, ann, bob } = page);
 });
-afterAll(async () => {
-  setCurrentWorkspace(null);
-  await t.stop();
-});
+afterAll(() => stopBoardPage(page));
 afterEach(cleanup);
 
 /** Bob writes the first task, which also writes the default board. */

@@ -4,54 +4,32 @@ import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Channel } from "../../app/records";
-import { sessionChanged, store, taskOpened, usersChanged } from "../../app/store";
-import { setCurrentWorkspace } from "../../app/workspacePaths";
-import type { TestBackend } from "../../backend/testing/testBackend";
+import { store, taskOpened } from "../../app/store";
+
 import {
   actAs,
   createChannel,
-  openWorkspace,
-  startMessagingBackend,
   type Person,
   type TestWorkspace,
 } from "../messages/messagingTestKit";
-import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
+import { startBoardPage, stopBoardPage, type BoardPage } from "./boardTestKit";
 import { useBoard } from "./boardQueries";
 import { OpenTasksPanel } from "./OpenTasksPanel";
 import { DEFAULT_COLUMNS, type BoardConfig, type Task } from "./taskRecord";
 import { createTask, moveTaskToColumn } from "./taskWrites";
 
 const UI_WAIT = { timeout: 5_000 };
-let t: TestBackend;
 let ws: TestWorkspace;
 let ann: Person;
 let bob: Person;
 
+let page: BoardPage | undefined;
+
 beforeAll(async () => {
-  installMatchMedia();
-  installResizeObserver();
-  t = await startMessagingBackend();
-  ws = await openWorkspace(t, ["Ann", "Bob"]);
-  [ann, bob] = ws.people as [Person, Person];
-  actAs(ann, ws.workspaceId);
-  store.dispatch(
-    sessionChanged({
-      status: "signedIn",
-      user: {
-        uid: ann.uid,
-        email: ann.user.email,
-        displayName: "Ann",
-        photoURL: null,
-        role: "member",
-      },
-    }),
-  );
-  store.dispatch(usersChanged(ws.users));
+  page = await startBoardPage();
+  ({ ws, ann, bob } = page);
 });
-afterAll(async () => {
-  setCurrentWorkspace(null);
-  await t.stop();
-});
+afterAll(() => stopBoardPage(page));
 afterEach(cleanup);
 
 const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
