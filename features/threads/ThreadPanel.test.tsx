@@ -3,97 +3,46 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { installBackend } from "../../app/backend";
+
 import type { Channel } from "../../app/records";
-import { sessionChanged, store, threadOpened, usersChanged, workspaceReset } from "../../app/store";
-import { setCurrentWorkspace } from "../../app/workspacePaths";
+import { store, threadOpened } from "../../app/store";
+
 import { deleteDoc, doc, serverTimestamp, setDoc } from "../../backend/client/docdb";
 import type { TestBackend } from "../../backend/testing/testBackend";
-import { sendMessage } from "../messages";
-import { fillInDom } from "../messages/editor/testDom";
-import {
-  actAs,
-  createChannel,
-  openWorkspace,
-  startMessagingBackend,
-  storedDoc,
-  type Person,
-} from "../messages/messagingTestKit";
-import { startWorkspaceListeners, threadKey } from "../workspace";
-import { ThreadPanel } from "./ThreadPanel";
 
-const WAIT = { timeout: 8_000 };
+import { createChannel, storedDoc, type Person } from "../messages/messagingTestKit";
+import { threadKey } from "../workspace";
+import { ThreadPanel } from "./ThreadPanel";
+import {
+  WAIT,
+  say as sayAs,
+  startThreadPage,
+  stopThreadPage,
+  type ThreadPage,
+} from "./threadTestKit";
 
 let t: TestBackend;
 let workspaceId: string;
 let ann: Person;
 let bob: Person;
 let cy: Person;
-let stopListeners: () => void;
 const hasFocus = vi.spyOn(document, "hasFocus");
 
+let page: ThreadPage | undefined;
+
 beforeAll(async () => {
-  fillInDom();
-  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
-  t = await startMessagingBackend();
-  const ws = await openWorkspace(t, ["Ann", "Bob", "Cy"]);
-  workspaceId = ws.workspaceId;
-  [ann, bob, cy] = ws.people as [Person, Person, Person];
-  // The backend counts only workspace users with a profile as readers of a public channel.
-  for (const person of ws.people) {
-    await setDoc(doc(person.handles.db, "workspaces", workspaceId, "users", person.uid), {
-      displayName: person.user.displayName,
-      email: person.user.email,
-    });
-  }
-  actAs(ann, workspaceId);
-  store.dispatch(
-    sessionChanged({
-      status: "signedIn",
-      user: {
-        uid: ann.uid,
-        email: ann.user.email,
-        displayName: "Ann",
-        photoURL: null,
-        role: "member",
-      },
-    }),
-  );
-  store.dispatch(usersChanged(ws.users));
-  stopListeners = startWorkspaceListeners(ann.uid);
-  await waitFor(() => {
-    const state = store.getState().workspace;
-    expect(state.readStateLoaded && state.threadActivityLoaded).toBe(true);
-  }, WAIT);
+  page = await startThreadPage(["Ann", "Bob", "Cy"]);
+  ({ t, workspaceId } = page);
+  [ann, bob, cy] = page.people as [Person, Person, Person];
 });
-afterAll(async () => {
-  stopListeners();
-  store.dispatch(workspaceReset());
-  setCurrentWorkspace(null);
-  await t.stop();
-});
+afterAll(() => stopThreadPage(page));
 afterEach(() => {
   cleanup();
   hasFocus.mockReset();
 });
 
-/** Sends as the given person, through the page's own write path. */
-async function say(person: Person, channel: Channel, text: string, parentId?: string) {
-  installBackend(person.handles);
-  try {
-    const { messageId } = await sendMessage({
-      channel,
-      me: person.uid,
-      text,
-      files: [],
-      users: [],
-      parentId,
-    });
-    return messageId;
-  } finally {
-    installBackend(ann.handles);
-  }
-}
+const say = (person: Person, channel: Channel, text: string, parentId?: string) =>
+  sayAs(page!, person, channel, text, parentId);
 
 function mount(channel: Channel, parentId: string) {
   return render(

@@ -3,107 +3,47 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { installBackend } from "../../app/backend";
-import type { Channel } from "../../app/records";
-import {
-  channelOpened,
-  sessionChanged,
-  store,
-  threadOpened,
-  threadsShown,
-  usersChanged,
-  workspaceReset,
-} from "../../app/store";
-import { setCurrentWorkspace } from "../../app/workspacePaths";
-import { doc, setDoc } from "../../backend/client/docdb";
-import type { TestBackend } from "../../backend/testing/testBackend";
-import { sendMessage } from "../messages";
-import { fillInDom } from "../messages/editor/testDom";
-import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
-import {
-  actAs,
-  createChannel,
-  openWorkspace,
-  startMessagingBackend,
-  storedDoc,
-  type Person,
-} from "../messages/messagingTestKit";
-import { startWorkspaceListeners, threadKey } from "../workspace";
-import { MainArea } from "../workspace/MainArea";
 
-const WAIT = { timeout: 8_000 };
+import type { Channel } from "../../app/records";
+import { channelOpened, store, threadOpened, threadsShown } from "../../app/store";
+
+import type { TestBackend } from "../../backend/testing/testBackend";
+
+import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
+import { createChannel, storedDoc, type Person } from "../messages/messagingTestKit";
+import { threadKey } from "../workspace";
+import { MainArea } from "../workspace/MainArea";
+import {
+  WAIT,
+  say as sayAs,
+  startThreadPage,
+  stopThreadPage,
+  type ThreadPage,
+} from "./threadTestKit";
 
 let t: TestBackend;
 let workspaceId: string;
 let ann: Person;
 let bob: Person;
-let stopListeners: () => void;
 const hasFocus = vi.spyOn(document, "hasFocus");
 
+let page: ThreadPage | undefined;
+
 beforeAll(async () => {
-  fillInDom();
   installMatchMedia();
   installResizeObserver();
-  Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
-  t = await startMessagingBackend();
-  const ws = await openWorkspace(t, ["Ann", "Bob"]);
-  workspaceId = ws.workspaceId;
-  [ann, bob] = ws.people as [Person, Person];
-  // The backend counts only workspace users with a profile as readers of a public channel.
-  for (const person of ws.people) {
-    await setDoc(doc(person.handles.db, "workspaces", workspaceId, "users", person.uid), {
-      displayName: person.user.displayName,
-      email: person.user.email,
-    });
-  }
-  actAs(ann, workspaceId);
-  store.dispatch(
-    sessionChanged({
-      status: "signedIn",
-      user: {
-        uid: ann.uid,
-        email: ann.user.email,
-        displayName: "Ann",
-        photoURL: null,
-        role: "member",
-      },
-    }),
-  );
-  store.dispatch(usersChanged(ws.users));
-  stopListeners = startWorkspaceListeners(ann.uid);
-  await waitFor(() => {
-    const state = store.getState().workspace;
-    expect(state.readStateLoaded && state.threadActivityLoaded).toBe(true);
-  }, WAIT);
+  page = await startThreadPage(["Ann", "Bob"]);
+  ({ t, workspaceId } = page);
+  [ann, bob] = page.people as [Person, Person];
 });
-afterAll(async () => {
-  stopListeners();
-  store.dispatch(workspaceReset());
-  setCurrentWorkspace(null);
-  await t.stop();
-});
+afterAll(() => stopThreadPage(page));
 afterEach(() => {
   cleanup();
   hasFocus.mockReset();
 });
 
-/** Sends as the given person, through the page's own write path. */
-async function say(person: Person, channel: Channel, text: string, parentId?: string) {
-  installBackend(person.handles);
-  try {
-    const { messageId } = await sendMessage({
-      channel,
-      me: person.uid,
-      text,
-      files: [],
-      users: [],
-      parentId,
-    });
-    return messageId;
-  } finally {
-    installBackend(ann.handles);
-  }
-}
+const say = (person: Person, channel: Channel, text: string, parentId?: string) =>
+  sayAs(page!, person, channel, text, parentId);
 
 function mount() {
   return render(
