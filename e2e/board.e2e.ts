@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { addMember } from "../backend/testing/members";
+
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
 import { launchBrowser } from "./browser";
-import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
+import { twoInAWorkspace, UI_WAIT_MS } from "./people";
 
 const DRAG_STEPS = 12;
 const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
@@ -19,16 +19,6 @@ const contexts: BrowserContext[] = [];
 let workspaceId: string;
 let ada: Page;
 let ben: Page;
-
-const signUp = (email: string) => signUpAccount(backend, email);
-
-async function landIn(email: string): Promise<Page> {
-  const page = await landInAs(browser, backend.origin, email, contexts, {
-    width: 1400,
-    height: 800,
-  });
-  return page;
-}
 
 const column = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const cardIn = (page: Page, name: string, title: string): Locator =>
@@ -50,12 +40,15 @@ async function drag(page: Page, source: Locator, target: Locator) {
 beforeAll(async () => {
   backend = await startTestBackend();
   browser = await launchBrowser();
-  const owner = await signUp("ada@boards.test");
-  await signUp("ben@boards.test");
-  workspaceId = await createWorkspace(owner, "Boards");
-  addMember(backend, workspaceId, "ben@boards.test");
-  ada = await landIn("ada@boards.test");
-  ben = await landIn("ben@boards.test");
+  const people = await twoInAWorkspace(
+    backend,
+    browser,
+    contexts,
+    { owner: "ada@boards.test", mate: "ben@boards.test", workspace: "Boards" },
+    { width: 1400, height: 800 },
+  );
+  ({ workspaceId, ownerPage: ada, matePage: ben } = people);
+  const { owner } = people;
   // Tasks made from outside the pages, as another of Ada's devices would.
   installBackend(owner.handles);
   setCurrentWorkspace(workspaceId);

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
-import { addMember } from "../backend/testing/members";
+
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
 import { launchBrowser } from "./browser";
-import { createWorkspace, landIn as landInAs, signUp as signUpAccount, UI_WAIT_MS } from "./people";
+import { twoInAWorkspace, UI_WAIT_MS } from "./people";
 
 const BOARD: BoardConfig = { columns: [...DEFAULT_COLUMNS], autoCloseDays: null };
 
@@ -19,10 +19,6 @@ let workspaceId: string;
 let ada: Page;
 let ben: Page;
 
-const signUp = (email: string) => signUpAccount(backend, email);
-const landIn = (email: string) =>
-  landInAs(browser, backend.origin, email, contexts, { width: 1400, height: 800 });
-
 const columnNames = (page: Page) =>
   page
     .locator(".board-view")
@@ -32,12 +28,15 @@ const columnNames = (page: Page) =>
 beforeAll(async () => {
   backend = await startTestBackend();
   browser = await launchBrowser();
-  const owner = await signUp("ada@columns.test");
-  await signUp("ben@columns.test");
-  workspaceId = await createWorkspace(owner, "Columns");
-  addMember(backend, workspaceId, "ben@columns.test");
-  ada = await landIn("ada@columns.test");
-  ben = await landIn("ben@columns.test");
+  const people = await twoInAWorkspace(
+    backend,
+    browser,
+    contexts,
+    { owner: "ada@columns.test", mate: "ben@columns.test", workspace: "Columns" },
+    { width: 1400, height: 800 },
+  );
+  ({ workspaceId, ownerPage: ada, matePage: ben } = people);
+  const { owner } = people;
   installBackend(owner.handles);
   setCurrentWorkspace(workspaceId);
   const newTask = (title: string) => ({ channelId: "general", title, assignee: null, dueAt: null });

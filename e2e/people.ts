@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { connectBackend, type BackendHandles } from "../app/backend";
 import { httpsCallable } from "../backend/client/functions";
 import { signUpVerified } from "../backend/testing/authClients";
+import { addMember } from "../backend/testing/members";
 import type { TestBackend } from "../backend/testing/testBackend";
 
 export const PASSWORD = "long enough password";
@@ -55,4 +56,29 @@ export async function landIn(
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
   return page;
+}
+
+export interface TwoPeople {
+  owner: Account;
+  mate: Account;
+  workspaceId: string;
+  ownerPage: Page;
+  matePage: Page;
+}
+
+/** The owner's new workspace with the mate in it, each of them signed in on a browser. */
+export async function twoInAWorkspace(
+  backend: TestBackend,
+  browser: Browser,
+  contexts: BrowserContext[],
+  names: { owner: string; mate: string; workspace: string },
+  viewport = DESKTOP_VIEWPORT,
+): Promise<TwoPeople> {
+  const owner = await signUp(backend, names.owner);
+  const mate = await signUp(backend, names.mate);
+  const workspaceId = await createWorkspace(owner, names.workspace);
+  addMember(backend, workspaceId, names.mate);
+  const ownerPage = await landIn(browser, backend.origin, names.owner, contexts, viewport);
+  const matePage = await landIn(browser, backend.origin, names.mate, contexts, viewport);
+  return { owner, mate, workspaceId, ownerPage, matePage };
 }
