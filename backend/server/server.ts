@@ -2,7 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
 import { HttpRouter, sendJson } from "./http/router";
@@ -15,6 +15,8 @@ import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
 import { toWireError } from "./errors";
+
+const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 
 export interface RunningServer {
   readonly origin: string;
@@ -128,11 +130,15 @@ export async function startServer(
     });
   });
 
-  const sockets = new WebSocketServer({
+  // ws takes `closeTimeout`; its type declarations do not list it yet.
+  const socketOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
-    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed.
+    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed (1009).
     maxPayload: 8 * 1024 * 1024,
-  });
+    // A peer that does not answer a close frame is cut off after this long.
+    closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+  };
+  const sockets = new WebSocketServer(socketOptions);
   httpServer.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
     const requestOrigin = req.headers.origin;
