@@ -52,7 +52,7 @@ export async function startServer(
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   sqlite.pragma("foreign_keys = ON");
 
   const router = new HttpRouter();

@@ -37,7 +37,15 @@ export interface Settings {
   googleTokenEndpoint: string;
   /** How often due reminders and auto-close look for tasks; 0 turns both off. */
   taskScheduleMs: number;
+  /**
+   * SQLite's `synchronous`: FULL makes every confirmed commit survive a power loss; NORMAL
+   * (still safe against a crash of the process) is faster but can lose the last commits.
+   */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export const SQLITE_SYNCHRONOUS_MODES = ["FULL", "NORMAL"] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_MODES)[number];
 
 /** Google's own issuer name for its ID tokens. */
 export const GOOGLE_ISSUER = "https://accounts.google.com";
@@ -51,6 +59,19 @@ function intSetting(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`${name} must be a whole number, got "${raw}".`);
   }
+  return value;
+}
+
+function choiceSetting<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = choices.find((choice) => choice === raw.toUpperCase());
+  if (!value) throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}".`);
   return value;
 }
 
@@ -84,5 +105,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       env.CORVANE_GOOGLE_AUTH_ENDPOINT || "https://accounts.google.com/o/oauth2/v2/auth",
     googleTokenEndpoint: env.CORVANE_GOOGLE_TOKEN_ENDPOINT || "https://oauth2.googleapis.com/token",
     taskScheduleMs: intSetting(env, "CORVANE_TASK_SCHEDULE_MS", 300_000),
+    sqliteSynchronous: choiceSetting(
+      env,
+      "CORVANE_SQLITE_SYNCHRONOUS",
+      SQLITE_SYNCHRONOUS_MODES,
+      "FULL",
+    ),
   };
 }
