@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -17,6 +18,7 @@ import { MethodRegistry } from "./ws/methods";
 import { toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface RunningServer {
   readonly origin: string;
@@ -65,7 +67,13 @@ export async function startServer(
   const stopHandlers: Array<() => void | Promise<void>> = [];
   const services = new Map<string, unknown>();
 
-  const httpServer = http.createServer();
+  const httpServer = http.createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // How often those two are checked; Node's default of 30 s would let slow clients linger.
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  });
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress);
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {

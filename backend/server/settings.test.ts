@@ -2,6 +2,28 @@ import { describe, expect, test } from "vitest";
 import { startTestBackend } from "../testing/testBackend";
 import { readSettings } from "./settings";
 
+describe("the request timeouts", () => {
+  test("default to 10 s for the headers and 60 s for a whole request", () => {
+    const { headersTimeoutMs, requestTimeoutMs, maxConnectionsPerAddress } = readSettings({});
+    expect([headersTimeoutMs, requestTimeoutMs, maxConnectionsPerAddress]).toEqual([
+      10_000, 60_000, 256,
+    ]);
+  });
+
+  test.each([
+    ["headers longer than the request", { CORVANE_HEADERS_TIMEOUT_MS: "70000" }, /must not exceed/],
+    ["no headers timeout", { CORVANE_HEADERS_TIMEOUT_MS: "0" }, /must be above 0/],
+    ["a fraction", { CORVANE_REQUEST_TIMEOUT_MS: "1.5" }, /whole number/],
+  ])("%s is refused at start", (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test("no request timeout allows any headers timeout", () => {
+    const env = { CORVANE_REQUEST_TIMEOUT_MS: "0", CORVANE_HEADERS_TIMEOUT_MS: "90000" };
+    expect(readSettings(env).headersTimeoutMs).toBe(90_000);
+  });
+});
+
 describe("the SQLite synchronous setting", () => {
   test.each([
     ["unset", undefined, "FULL"],

@@ -14,6 +14,12 @@ export interface Settings {
   publicOrigin: string | null;
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
+  /** How long a client may take to send a request's headers (slow clients are cut off). */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, body included; open sockets are not held to it. */
+  requestTimeoutMs: number;
+  /** Connections, open sockets included, one client address may hold at once; 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** How often the server checks that a socket is alive. */
   heartbeatMs: number;
   /** A socket that answers no heartbeat for this long is closed. */
@@ -82,6 +88,17 @@ function listSetting(env: Env, name: string): string[] {
     .filter((part) => part.length > 0);
 }
 
+function requestTimeouts(env: Env): Pick<Settings, "headersTimeoutMs" | "requestTimeoutMs"> {
+  const headersTimeoutMs = intSetting(env, "CORVANE_HEADERS_TIMEOUT_MS", 10_000);
+  const requestTimeoutMs = intSetting(env, "CORVANE_REQUEST_TIMEOUT_MS", 60_000);
+  if (headersTimeoutMs === 0) throw new Error("CORVANE_HEADERS_TIMEOUT_MS must be above 0.");
+  // The headers are part of the request.
+  if (requestTimeoutMs !== 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error("CORVANE_HEADERS_TIMEOUT_MS must not exceed CORVANE_REQUEST_TIMEOUT_MS.");
+  }
+  return { headersTimeoutMs, requestTimeoutMs };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   return {
     host: env.CORVANE_HOST || "127.0.0.1",
@@ -91,6 +108,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
     development: env.CORVANE_DEVELOPMENT === "1",
+    ...requestTimeouts(env),
+    maxConnectionsPerAddress: intSetting(env, "CORVANE_MAX_CONNECTIONS_PER_ADDRESS", 256),
     heartbeatMs: intSetting(env, "CORVANE_HEARTBEAT_MS", 20_000),
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),
     smtpUrl: env.CORVANE_SMTP_URL || null,
