@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
-import type { ServerCore, ServerModule, ServerServices } from "./core";
+import type { ServerCore, ServerModule, ServerServices, SocketEndpoint } from "./core";
 import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
@@ -66,6 +66,7 @@ export async function startServer(
   const connectionHandlers = new Set<(conn: Connection) => void>();
   const stopHandlers: Array<() => void | Promise<void>> = [];
   const services = new Map<string, unknown>();
+  const endpoints = new Map<string, { endpoint: SocketEndpoint; server: WebSocketServer }>();
 
   const httpServer = http.createServer({
     headersTimeout: settings.headersTimeoutMs,
@@ -101,6 +102,18 @@ export async function startServer(
     onConnection(fn) {
       connectionHandlers.add(fn);
       return () => connectionHandlers.delete(fn);
+    },
+    addSocketEndpoint(endpoint) {
+      if (endpoint.path === SOCKET_PATH || endpoints.has(endpoint.path)) {
+        throw new Error(`Socket path ${endpoint.path} is taken.`);
+      }
+      const endpointOptions: ServerOptions & { closeTimeout: number } = {
+        noServer: true,
+        maxPayload: endpoint.maxPayload,
+        closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+      };
+      const server = new WebSocketServer(endpointOptions);
+      endpoints.set(endpoint.path, { endpoint, server });
     },
     onStop(fn) {
       stopHandlers.push(fn);
@@ -150,9 +163,15 @@ export async function startServer(
   httpServer.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
     const requestOrigin = req.headers.origin;
-    if (url.pathname !== SOCKET_PATH || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
+    const other = endpoints.get(url.pathname);
+    const known = url.pathname === SOCKET_PATH || other !== undefined;
+    if (!known || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
+      return;
+    }
+    if (other) {
+      other.server.handleUpgrade(req, socket, head, (ws) => other.endpoint.onSocket(ws, req));
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -179,6 +198,10 @@ export async function startServer(
     stopping ??= (async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
+      for (const { server } of endpoints.values()) {
+        for (const client of server.clients) client.terminate();
+        server.close();
+      }
       await new Promise<void>((resolve) => {
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
