@@ -109,8 +109,8 @@ export async function startServer(
   };
 
   httpServer.on("request", (req, res) => {
-    setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
+    setCommonHeaders(res, url.pathname);
     const route = router.match(req.method ?? "GET", url.pathname);
     if (!route) {
       if (url.pathname.startsWith("/api/")) {

@@ -13,6 +13,8 @@ export interface UploadSession {
   size: number;
   contentType: string;
   customMetadata: CustomMetadata;
+  /** The name the file was picked with, for the download; null when the upload gave none. */
+  fileName: string | null;
   owner: string;
   received: number;
   fileId: string;
@@ -24,6 +26,7 @@ export interface StoredObject {
   size: number;
   contentType: string;
   customMetadata: CustomMetadata;
+  fileName: string | null;
   owner: string;
   token: string;
   createdAt: number;
@@ -36,6 +39,7 @@ interface UploadRow {
   size: number;
   content_type: string;
   custom_metadata: string;
+  file_name: string | null;
   owner: string;
   received: number;
   file_id: string;
@@ -47,10 +51,23 @@ interface ObjectRow {
   size: number;
   content_type: string;
   custom_metadata: string;
+  file_name: string | null;
   owner: string;
   token: string;
   created_at: number;
   updated_at: number;
+}
+
+function addColumnIfMissing(
+  db: Database.Database,
+  table: string,
+  column: string,
+  type: string,
+): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((existing) => existing.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 const randomId = (bytes: number) => crypto.randomBytes(bytes).toString("base64url");
@@ -62,6 +79,7 @@ function toSession(row: UploadRow): UploadSession {
     size: row.size,
     contentType: row.content_type,
     customMetadata: JSON.parse(row.custom_metadata) as CustomMetadata,
+    fileName: row.file_name,
     owner: row.owner,
     received: row.received,
     fileId: row.file_id,
@@ -75,6 +93,7 @@ function toObject(row: ObjectRow): StoredObject {
     size: row.size,
     contentType: row.content_type,
     customMetadata: JSON.parse(row.custom_metadata) as CustomMetadata,
+    fileName: row.file_name,
     owner: row.owner,
     token: row.token,
     createdAt: row.created_at,
@@ -134,6 +153,9 @@ export class ObjectStore {
         updated_at INTEGER NOT NULL
       );
     `);
+    // Files stored before uploads carried the picked name keep a null one.
+    addColumnIfMissing(db, "storage_objects", "file_name", "TEXT");
+    addColumnIfMissing(db, "storage_uploads", "file_name", "TEXT");
   }
 
   uploadFile(session: UploadSession): string {
@@ -155,8 +177,9 @@ export class ObjectStore {
     this.db
       .prepare(
         `INSERT INTO storage_uploads
-           (id, path, size, content_type, custom_metadata, owner, received, file_id, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+           (id, path, size, content_type, custom_metadata, file_name, owner, received, file_id,
+            updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       )
       .run(
         session.id,
@@ -164,6 +187,7 @@ export class ObjectStore {
         session.size,
         session.contentType,
         JSON.stringify(session.customMetadata),
+        session.fileName,
         session.owner,
         session.fileId,
         Date.now(),
@@ -201,6 +225,7 @@ export class ObjectStore {
       size: session.size,
       contentType: session.contentType,
       customMetadata: session.customMetadata,
+      fileName: session.fileName,
       owner: session.owner,
       token: randomId(32),
       createdAt: now,
@@ -215,8 +240,9 @@ export class ObjectStore {
         this.db
           .prepare(
             `INSERT INTO storage_objects
-               (path, file_id, size, content_type, custom_metadata, owner, token, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               (path, file_id, size, content_type, custom_metadata, file_name, owner, token,
+                created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             object.path,
@@ -224,6 +250,7 @@ export class ObjectStore {
             object.size,
             object.contentType,
             JSON.stringify(object.customMetadata),
+            object.fileName,
             object.owner,
             object.token,
             object.createdAt,

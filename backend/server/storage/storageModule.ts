@@ -18,7 +18,8 @@ import {
 import { isWorkspaceMember } from "../access/membership";
 import type { ServerCore, ServerModule } from "../core";
 import { readBody, sendJson, type HttpHandler } from "../http/router";
-import { contentDisposition } from "./downloadHeaders";
+import { downloadHeaders } from "./downloadHeaders";
+import { parseMediaType } from "./mediaType";
 import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
 import {
   StorageFailure,
@@ -32,15 +33,15 @@ import {
   unauthorized,
 } from "./storageHttp";
 import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
+import { servedFileName } from "./servedName";
 import { receiveBody } from "./uploadReceiver";
 
 const START_BODY_LIMIT_BYTES = 64 * 1024;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const MAX_CUSTOM_METADATA_KEYS = 32;
 const MAX_CUSTOM_METADATA_TEXT = 1024;
+const MAX_FILE_NAME_LENGTH = 1024;
 const DEFAULT_CONTENT_TYPE = "application/octet-stream";
-// A media type with optional parameters, in printable ASCII: it is sent back as a header.
-const CONTENT_TYPE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[ -~]*)?$/;
 
 function requirePath(value: unknown): string {
   if (!parseStoragePath(value)) throw badRequest("The file path is not valid.");
@@ -49,8 +50,16 @@ function requirePath(value: unknown): string {
 
 function requireContentType(value: unknown): string {
   if (value === undefined || value === null || value === "") return DEFAULT_CONTENT_TYPE;
-  if (typeof value !== "string" || value.length > 200 || !CONTENT_TYPE.test(value)) {
+  if (typeof value !== "string" || !parseMediaType(value)) {
     throw badRequest("The content type is not valid.");
+  }
+  return value;
+}
+
+function requireFileName(value: unknown): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string" || value.length > MAX_FILE_NAME_LENGTH) {
+    throw badRequest("The file name is not valid.");
   }
   return value;
 }
@@ -159,6 +168,7 @@ export function installStorage(core: ServerCore): void {
       size,
       contentType: requireContentType(body.contentType),
       customMetadata: requireCustomMetadata(body.customMetadata),
+      fileName: requireFileName(body.fileName),
       owner: caller.uid,
     };
     checkUpload(caller, fields);
@@ -269,11 +279,9 @@ export function installStorage(core: ServerCore): void {
       stream.once("open", () => resolve());
       stream.once("error", () => reject(notFound()));
     });
-    const name = object.path.slice(object.path.lastIndexOf("/") + 1);
     res.writeHead(200, {
-      "Content-Type": object.contentType,
+      ...downloadHeaders(object.contentType, servedFileName(object.path, object.fileName)),
       "Content-Length": object.size,
-      "Content-Disposition": contentDisposition(object.contentType, name),
       "Cache-Control": "private, max-age=3600",
     });
     await pipeline(stream, res).catch(() => res.destroy());
