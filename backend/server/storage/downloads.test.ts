@@ -10,6 +10,7 @@ import {
 import { STORAGE_OBJECT_PATH, STORAGE_UPLOADS_PATH } from "../../protocol/storage";
 import { addMember } from "../../testing/members";
 import { rawRequest, type RawAnswer } from "../../testing/rawHttp";
+import { startRawUpload, storeTypeAsOfOld } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
 let t: TestBackend;
@@ -32,13 +33,17 @@ const storage = () =>
 
 const freshPath = (name: string) => `workspaces/w1/attachments/c1/${crypto.randomUUID()}/${name}`;
 
-function startRaw(contentType: string, path = freshPath("0-x.bin")): Promise<RawAnswer> {
-  return rawRequest(`${t.origin}${STORAGE_UPLOADS_PATH}`, {
-    method: "POST",
-    headers: { Origin: t.origin, Authorization: `Bearer ${t.tokenFor({ uid: "ann" })}` },
-    body: JSON.stringify({ path, size: 4, contentType, customMetadata: { uploadedBy: "ann" } }),
-  });
-}
+const startRaw = (contentType: string) =>
+  startRawUpload(
+    t,
+    { uid: "ann" },
+    {
+      path: freshPath("0-x.bin"),
+      size: 4,
+      contentType,
+      customMetadata: { uploadedBy: "ann" },
+    },
+  );
 
 /** Stores a file through the page's client; its download address. */
 async function stored(path: string, data: Blob | Buffer, contentType?: string): Promise<string> {
@@ -48,13 +53,6 @@ async function stored(path: string, data: Blob | Buffer, contentType?: string): 
     customMetadata: { uploadedBy: "ann" },
   });
   return getDownloadURL(target);
-}
-
-/** Gives a stored file the type an earlier server version accepted without checking. */
-function storeTypeAsOfOld(path: string, contentType: string): void {
-  t.server.core.sqlite
-    .prepare("UPDATE storage_objects SET content_type = ? WHERE path = ?")
-    .run(contentType, path);
 }
 
 describe("content types at upload", () => {
@@ -111,7 +109,7 @@ describe("what a download says about itself", () => {
   ])("a file stored earlier as %j is served as a download of bytes", async (oldType) => {
     const path = freshPath("0-page.html");
     const url = await stored(path, Buffer.from("<script>alert(1)</script>"), "image/png");
-    storeTypeAsOfOld(path, oldType);
+    storeTypeAsOfOld(t, path, oldType);
     const answer = await rawRequest(url);
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe(
