@@ -61,7 +61,10 @@ export interface UploadStatus {
 
 export interface ObjectAnswer {
   metadata: ObjectMetadata;
-  /** The download address without the origin; it stays valid until the file is deleted. */
+  /**
+   * The download address without the origin, or whole when files have an origin of their
+   * own; it stays valid until the file is deleted.
+   */
   downloadPath: string;
 }
 

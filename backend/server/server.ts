@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { WebSocketServer } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -77,6 +78,12 @@ export async function startServer(
   const trustedOrigins = new Set([origin, ...settings.allowedOrigins]);
   if (settings.publicOrigin) trustedOrigins.add(settings.publicOrigin);
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
+  if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
+    httpServer.close();
+    sqlite.close();
+    throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
+  }
+  const downloadHost = downloadHostOf(settings.downloadOrigin);
 
   const core: ServerCore = {
     settings,
@@ -111,13 +118,14 @@ export async function startServer(
   httpServer.on("request", (req, res) => {
     const url = new URL(req.url ?? "/", origin);
     setCommonHeaders(res, url.pathname);
+    if (refusedOnDownloadOrigin(downloadHost, req, res, url.pathname)) return;
     const route = router.match(req.method ?? "GET", url.pathname);
     if (!route) {
       if (url.pathname.startsWith("/api/")) {
         sendJson(res, 404, { error: { code: "not-found", message: "No such endpoint." } });
         return;
       }
-      serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
+      serveStaticPage(settings.pageDir, origin, req, res, url.pathname, settings.downloadOrigin);
       return;
     }
     Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {

@@ -12,6 +12,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** The origin people reach the page on, when it differs from http://host:port (a proxy). */
   publicOrigin: string | null;
+  /**
+   * A second origin (its own host name) that serves only stored files, so that nothing a
+   * user uploaded is ever opened on the page's origin; none serves them from the page's.
+   */
+  downloadOrigin: string | null;
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
   /** How often the server checks that a socket is alive. */
@@ -54,6 +59,21 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  const bare = url && /^https?:$/.test(url.protocol) && url.origin === raw.replace(/\/$/, "");
+  if (!url || !bare)
+    throw new Error(`${name} must be an origin such as https://host, got "${raw}".`);
+  return url.origin;
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? "")
     .split(",")
@@ -69,6 +89,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
+    downloadOrigin: originSetting(env, "CORVANE_DOWNLOAD_ORIGIN"),
     development: env.CORVANE_DEVELOPMENT === "1",
     heartbeatMs: intSetting(env, "CORVANE_HEARTBEAT_MS", 20_000),
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),

@@ -1,18 +1,25 @@
 import type http from "node:http";
 import { STORAGE_ROOT_PATH } from "../../protocol/storage";
 
-/** The page's content security policy: everything from our own origin, nothing framed by others. */
-export function contentSecurityPolicy(origin: string): string {
+/**
+ * The page's content security policy: everything from our own origin (and stored files from
+ * the download origin, when there is one), nothing framed by others.
+ */
+export function contentSecurityPolicy(
+  origin: string,
+  downloadOrigin: string | null = null,
+): string {
   const socketOrigin = origin.replace(/^http/, "ws");
+  const files = downloadOrigin ? ` ${downloadOrigin}` : "";
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The control kit writes its styles at run time.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob: data:",
-    `connect-src 'self' ${socketOrigin}`,
+    `img-src 'self' data: blob:${files}`,
+    `media-src 'self' blob: data:${files}`,
+    `connect-src 'self' ${socketOrigin}${files}`,
     "frame-src 'self'",
     "frame-ancestors 'self'",
     "object-src 'none'",

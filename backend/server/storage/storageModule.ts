@@ -92,9 +92,9 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
   };
 }
 
-function downloadPathOf(object: StoredObject): string {
+function downloadPathOf(object: StoredObject, downloadOrigin: string | null): string {
   const name = object.path.slice(object.path.lastIndexOf("/") + 1);
-  return `${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
+  return `${downloadOrigin ?? ""}${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
 }
 
 export function installStorage(core: ServerCore): void {
@@ -255,7 +255,7 @@ export function installStorage(core: ServerCore): void {
     if (!object) throw notFound();
     const answer: ObjectAnswer = {
       metadata: metadataOf(object),
-      downloadPath: downloadPathOf(object),
+      downloadPath: downloadPathOf(object, core.settings.downloadOrigin),
     };
     sendJson(res, 200, answer);
   });
