@@ -17,7 +17,7 @@ import {
 } from "../../protocol/storage";
 import { isWorkspaceMember } from "../access/membership";
 import type { ServerCore, ServerModule } from "../core";
-import { readBody, sendJson, type HttpHandler } from "../http/router";
+import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
 import { downloadHeaders } from "./downloadHeaders";
 import { parseMediaType } from "./mediaType";
 import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
@@ -155,7 +155,7 @@ export function installStorage(core: ServerCore): void {
   route("POST", STORAGE_UPLOADS_PATH, async (req, res) => {
     requireTrustedOrigin(core, req);
     const caller = requireCaller(core, req);
-    const body = await readJson(req);
+    const body = await readJson(req, res);
     const size = body.size;
     if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
       throw badRequest("The file size is not valid.");
@@ -300,12 +300,17 @@ function queryPath(core: ServerCore, req: http.IncomingMessage): string | null {
   return new URL(req.url ?? "/", core.origin).searchParams.get("path");
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Partial<StartUploadBody>> {
+async function readJson(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<Partial<StartUploadBody>> {
   let text: string;
   try {
     text = (await readBody(req, START_BODY_LIMIT_BYTES)).toString("utf8");
-  } catch {
-    throw badRequest("The request is too large.");
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
+    res.setHeader("Connection", "close");
+    throw new StorageFailure(413, "storage/invalid-argument", "The request is too large.");
   }
   try {
     const value: unknown = JSON.parse(text);
