@@ -189,7 +189,7 @@ export function installStorage(core: ServerCore): void {
         received: session.received,
       });
     }
-    const offset = Number(req.headers["upload-offset"]);
+    const offset = offsetOf(req.headers["upload-offset"]);
     if (offset !== session.received) {
       throw new StorageFailure(409, "storage/offset-mismatch", "The upload stands elsewhere.", {
         received: session.received,
@@ -286,6 +286,16 @@ export function installStorage(core: ServerCore): void {
     });
     await pipeline(stream, res).catch(() => res.destroy());
   });
+}
+
+// Plain decimal digits, few enough to stay an exact number.
+const OFFSET = /^[0-9]{1,15}$/;
+
+function offsetOf(header: string | string[] | undefined): number {
+  if (typeof header !== "string" || !OFFSET.test(header)) {
+    throw badRequest("The upload offset is not valid.");
+  }
+  return Number(header);
 }
 
 function tooLargeForSession(): StorageFailure {
