@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import type { CustomMetadata, ObjectMetadata } from "../../protocol/storage";
+import { isDiskFull } from "../errors";
 
 /** Unfinished uploads are dropped after a week without new bytes. */
 export const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -174,6 +175,16 @@ export class ObjectStore {
       fileId: crypto.randomBytes(16).toString("hex"),
     };
     fs.writeFileSync(this.uploadFile(session), "", { mode: 0o600 });
+    try {
+      this.insertUpload(session);
+    } catch (error) {
+      fs.rmSync(this.uploadFile(session), { force: true });
+      throw error;
+    }
+    return session;
+  }
+
+  private insertUpload(session: UploadSession): void {
     this.db
       .prepare(
         `INSERT INTO storage_uploads
@@ -192,22 +203,38 @@ export class ObjectStore {
         session.fileId,
         Date.now(),
       );
-    return session;
   }
 
+  /** A session, with the bytes its file holds: the file, not the row, is what was stored. */
   upload(id: string): UploadSession | null {
     const row = this.db.prepare("SELECT * FROM storage_uploads WHERE id = ?").get(id) as
       UploadRow | undefined;
-    return row ? toSession(row) : null;
+    if (!row) return null;
+    const session = toSession(row);
+    session.received = this.storedBytes(session) ?? session.received;
+    return session;
+  }
+
+  private storedBytes(session: UploadSession): number | null {
+    try {
+      return fs.statSync(this.uploadFile(session)).size;
+    } catch {
+      return null;
+    }
   }
 
   /** Records how many bytes the session's file holds, from the file itself. */
   recordReceived(session: UploadSession): number {
-    const stored = fs.statSync(this.uploadFile(session)).size;
-    this.db
-      .prepare("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?")
-      .run(stored, Date.now(), session.id);
+    const stored = this.storedBytes(session) ?? 0;
     session.received = stored;
+    try {
+      this.db
+        .prepare("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?")
+        .run(stored, Date.now(), session.id);
+    } catch (error) {
+      // On a full disk the row lags behind; reads of the session go by the file.
+      if (!isDiskFull(error)) throw error;
+    }
     return stored;
   }
 
@@ -259,7 +286,8 @@ export class ObjectStore {
         this.db.prepare("DELETE FROM storage_uploads WHERE id = ?").run(session.id);
       })();
     } catch (error) {
-      fs.rmSync(this.objectFile(object), { force: true });
+      // The session stays as it was, its bytes with it, so the client can finish it later.
+      fs.renameSync(this.objectFile(object), this.uploadFile(session));
       throw error;
     }
     if (replaced) fs.rmSync(this.objectFile(replaced), { force: true });

@@ -17,6 +17,7 @@ import {
 } from "../../protocol/storage";
 import { isWorkspaceMember } from "../access/membership";
 import type { ServerCore, ServerModule } from "../core";
+import { isDiskFull } from "../errors";
 import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
 import { downloadHeaders } from "./downloadHeaders";
 import { parseMediaType } from "./mediaType";
@@ -30,6 +31,7 @@ import {
   requireCaller,
   requireTrustedOrigin,
   sendFailure,
+  storageFull,
   unauthorized,
 } from "./storageHttp";
 import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
@@ -143,7 +145,8 @@ export function installStorage(core: ServerCore): void {
       allowTrustedOrigin(core, req, res);
       try {
         await handler(req, res, params);
-      } catch (error) {
+      } catch (caught) {
+        const error = isDiskFull(caught) ? storageFull() : caught;
         if (!(error instanceof StorageFailure)) throw error;
         if (res.headersSent) res.destroy();
         else sendFailure(res, error);
@@ -206,6 +209,11 @@ export function installStorage(core: ServerCore): void {
     let outcome;
     try {
       outcome = await receiveBody(req, store.uploadFile(session), offset, room);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // What reached the disk stays: the upload can go on from there once there is room.
+      res.setHeader("Connection", "close");
+      throw storageFull({ received: store.recordReceived(session) });
     } finally {
       busy.delete(session.id);
     }
