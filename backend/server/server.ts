@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { WebSocketServer } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { clientAddress, proxyTrust } from "./http/clientAddress";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -47,6 +48,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
@@ -144,7 +146,7 @@ export async function startServer(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const conn = openConnection({
         socket: ws,
-        remoteAddress: req.socket.remoteAddress ?? "",
+        clientAddress: clientAddress(req, trust),
         methods,
         log,
         heartbeatMs: settings.heartbeatMs,

@@ -12,6 +12,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** The origin people reach the page on, when it differs from http://host:port (a proxy). */
   publicOrigin: string | null;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: the socket's peer is the client.
+   */
+  trustProxy: string[];
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
   /** How often the server checks that a socket is alive. */
@@ -69,6 +74,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
+    trustProxy: listSetting(env, "CORVANE_TRUST_PROXY"),
     development: env.CORVANE_DEVELOPMENT === "1",
     heartbeatMs: intSetting(env, "CORVANE_HEARTBEAT_MS", 20_000),
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),

@@ -32,7 +32,7 @@ export function registerAuthMethods(
     handler: (params: Record<string, unknown>, client: ClientInfo) => unknown,
   ) =>
     methods.register(name, ({ conn, params }) =>
-      handler(paramsObject(params), { address: conn.remoteAddress }),
+      handler(paramsObject(params), { address: conn.clientAddress }),
     );
 
   on(AUTH_METHODS.signUp, (p, client) => signUp(deps, p.email, p.password, client));
