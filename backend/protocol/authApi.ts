@@ -22,7 +22,16 @@ export const AUTH_METHODS = {
   sendVerificationEmail: "auth.sendVerificationEmail",
   sendPasswordResetEmail: "auth.sendPasswordResetEmail",
   sendSignInLink: "auth.sendSignInLink",
+  getSignInOptions: "auth.getSignInOptions",
 } as const;
+
+/** The ways of signing in this server offers besides a password and an e-mailed link. */
+export interface SignInOptions {
+  /** Google in a browser pop-up (a Google web client is configured). */
+  googlePopup: boolean;
+  /** Google ID tokens from another client, such as the desktop host's. */
+  googleIdToken: boolean;
+}
 
 /** How an account may sign in. */
 export type ProviderId = "password" | "emailLink" | "google.com";

@@ -46,6 +46,7 @@ export function registerAuthMethods(
     optionalString(p, "accessToken", MAX_ID_TOKEN_LENGTH);
     return google.signInWithIdToken(requiredString(p, "idToken", MAX_ID_TOKEN_LENGTH));
   });
+  on(AUTH_METHODS.getSignInOptions, () => google.options);
   on(AUTH_METHODS.googlePopupBegin, (p, client) => google.beginPopup(p, client));
   on(AUTH_METHODS.googlePopupFinish, (p) =>
     google.finishPopup(
