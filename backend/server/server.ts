@@ -85,6 +85,7 @@ export async function startServer(
     log,
     origin,
     trustedOrigins,
+    clientAddress: (req) => clientAddress(req, trust),
     router,
     methods,
     tokens,
@@ -146,7 +147,7 @@ export async function startServer(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const conn = openConnection({
         socket: ws,
-        clientAddress: clientAddress(req, trust),
+        clientAddress: core.clientAddress(req),
         methods,
         log,
         heartbeatMs: settings.heartbeatMs,
