@@ -75,7 +75,9 @@ export async function startServer(
     // How often those two are checked; Node's default of 30 s would let slow clients linger.
     connectionsCheckingInterval: TIMEOUT_CHECK_MS,
   });
-  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress);
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
+    trust.trusts(address),
+  );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {
