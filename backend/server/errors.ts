@@ -5,6 +5,8 @@ export class ServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** For refusals of too many attempts: how long until a try may work. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = "ServiceError";
@@ -27,7 +29,9 @@ export function isDiskFull(error: unknown): boolean {
  */
 export function toWireError(error: unknown): { wire: WireError; unexpected: boolean } {
   if (error instanceof ServiceError) {
-    return { wire: { code: error.code, message: error.message }, unexpected: false };
+    const wire: WireError = { code: error.code, message: error.message };
+    if (error.retryAfterMs !== undefined) wire.retryAfterMs = error.retryAfterMs;
+    return { wire, unexpected: false };
   }
   if (isDiskFull(error)) {
     return {

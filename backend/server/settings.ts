@@ -17,6 +17,11 @@ export interface Settings {
    * user uploaded is ever opened on the page's origin; none serves them from the page's.
    */
   downloadOrigin: string | null;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: the socket's peer is the client.
+   */
+  trustProxy: string[];
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
   /** How long a client may take to send a request's headers (slow clients are cut off). */
@@ -128,6 +133,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
     downloadOrigin: originSetting(env, "CORVANE_DOWNLOAD_ORIGIN"),
+    trustProxy: listSetting(env, "CORVANE_TRUST_PROXY"),
     development: env.CORVANE_DEVELOPMENT === "1",
     ...requestTimeouts(env),
     maxConnectionsPerAddress: intSetting(env, "CORVANE_MAX_CONNECTIONS_PER_ADDRESS", 256),
