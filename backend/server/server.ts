@@ -17,7 +17,7 @@ import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
-import { toWireError } from "./errors";
+import { isDiskFull, toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 const TIMEOUT_CHECK_MS = 1_000;
@@ -146,6 +146,9 @@ export async function startServer(
     Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
+      else if (isDiskFull(error)) {
+        log.warn("http", `${req.method} ${url.pathname} refused: the disk is full`);
+      }
       if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
       else res.destroy();
     });

@@ -166,12 +166,14 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
       expect(requests).toBe(1);
     });
 
-    test("a document commit is refused as resource-exhausted, without a stack trace in the log", async () => {
+    test("a document commit is refused as resource-exhausted; the log says why in one line", async () => {
       const linesBefore = t.logLines.length;
       await expect(
         setDoc(doc(session.db, "notes/big"), { text: "x".repeat(512 * 1024) }),
       ).rejects.toMatchObject({ code: "resource-exhausted" });
-      expect(t.logLines.slice(linesBefore).filter((line) => line.startsWith("error"))).toEqual([]);
+      const lines = t.logLines.slice(linesBefore);
+      expect(lines.filter((line) => line.startsWith("error"))).toEqual([]);
+      expect(lines.filter((line) => line.includes("refused: the disk is full"))).toHaveLength(1);
     });
 
     test("reads go on: documents, file metadata and downloads", async () => {
