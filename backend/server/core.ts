@@ -1,3 +1,4 @@
+import type http from "node:http";
 import type Database from "better-sqlite3";
 import type { Settings } from "./settings";
 import type { Logger } from "./log";
@@ -5,7 +6,6 @@ import type { HttpRouter } from "./http/router";
 import type { MethodRegistry } from "./ws/methods";
 import type { TokenService } from "./tokens";
 import type { Connection } from "./ws/connection";
-import type http from "node:http";
 import type { WebSocket } from "ws";
 
 /** A WebSocket endpoint of its own beside the page's socket (such as the audio rooms). */
@@ -32,6 +32,8 @@ export interface ServerCore {
   readonly origin: string;
   /** Origins whose pages may open the socket and call the API. */
   readonly trustedOrigins: ReadonlySet<string>;
+  /** The client's IP address of a request, through the trusted proxies only. */
+  clientAddress(req: http.IncomingMessage): string;
   readonly router: HttpRouter;
   readonly methods: MethodRegistry;
   readonly tokens: TokenService;

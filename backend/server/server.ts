@@ -5,6 +5,8 @@ import Database from "better-sqlite3";
 import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices, SocketEndpoint } from "./core";
+import { clientAddress, proxyTrust } from "./http/clientAddress";
+import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
 import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
@@ -15,7 +17,7 @@ import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
-import { toWireError } from "./errors";
+import { isDiskFull, toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 const TIMEOUT_CHECK_MS = 1_000;
@@ -51,6 +53,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
@@ -74,7 +77,9 @@ export async function startServer(
     // How often those two are checked; Node's default of 30 s would let slow clients linger.
     connectionsCheckingInterval: TIMEOUT_CHECK_MS,
   });
-  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress);
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
+    trust.trusts(address),
+  );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {
@@ -88,12 +93,19 @@ export async function startServer(
   const trustedOrigins = new Set([origin, ...settings.allowedOrigins]);
   if (settings.publicOrigin) trustedOrigins.add(settings.publicOrigin);
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
+  if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
+    httpServer.close();
+    sqlite.close();
+    throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
+  }
+  const downloadHost = downloadHostOf(settings.downloadOrigin);
 
   const core: ServerCore = {
     settings,
     log,
     origin,
     trustedOrigins,
+    clientAddress: (req) => clientAddress(req, trust),
     router,
     methods,
     tokens,
@@ -132,20 +144,24 @@ export async function startServer(
   };
 
   httpServer.on("request", (req, res) => {
-    setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
+    setCommonHeaders(res, url.pathname);
+    if (refusedOnDownloadOrigin(downloadHost, req, res, url.pathname)) return;
     const route = router.match(req.method ?? "GET", url.pathname);
     if (!route) {
       if (url.pathname.startsWith("/api/")) {
         sendJson(res, 404, { error: { code: "not-found", message: "No such endpoint." } });
         return;
       }
-      serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
+      serveStaticPage(settings.pageDir, origin, req, res, url.pathname, settings.downloadOrigin);
       return;
     }
     Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
+      else if (isDiskFull(error)) {
+        log.warn("http", `${req.method} ${url.pathname} refused: the disk is full`);
+      }
       if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
       else res.destroy();
     });
@@ -177,7 +193,7 @@ export async function startServer(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const conn = openConnection({
         socket: ws,
-        remoteAddress: req.socket.remoteAddress ?? "",
+        clientAddress: core.clientAddress(req),
         methods,
         log,
         heartbeatMs: settings.heartbeatMs,
