@@ -96,6 +96,15 @@ async function remoteWhen(page: Page, test: (view: RemoteView) => boolean): Prom
   throw new Error(`The remote participant never got there: ${JSON.stringify(last)}`);
 }
 
+/** The addresses of this machine's own interfaces, loopback among them. */
+function hostAddresses(): Set<string> {
+  return new Set(
+    Object.values(os.networkInterfaces())
+      .flat()
+      .map((entry) => entry?.address ?? ""),
+  );
+}
+
 const hearing = (view: RemoteView) =>
   view.attachedElements === 1 && view.trackMuted === false && view.playing;
 
@@ -117,9 +126,15 @@ describe("a call between two pages", () => {
     // The fake microphone beeps: its levels make each side speak to the other.
     await remoteWhen(annPage, (view) => view.spoke);
     await remoteWhen(bobPage, (view) => view.spoke);
-    // Test mode keeps every candidate on loopback.
-    const types = await annPage.evaluate(() => window.roomHarness!.candidateTypes());
-    expect(types[s.bob.uid]?.length).toBeGreaterThan(0);
+    // Test mode signals only 127.0.0.1 candidates: the audio never leaves this machine.
+    const used = (await annPage.evaluate(() => window.roomHarness!.candidateTypes()))[s.bob.uid];
+    expect(used?.length).toBeGreaterThan(0);
+    for (const pair of used ?? []) {
+      const [, local, remote] = pair.split(" ");
+      expect(hostAddresses().has(local ?? ""), pair).toBe(true);
+      // Chromium leaves out the address of a peer-reflexive remote candidate.
+      if (remote) expect(hostAddresses().has(remote), pair).toBe(true);
+    }
 
     await bobPage.evaluate(() => window.roomHarness!.setMicrophoneEnabled(false));
     expect(await remoteWhen(annPage, (view) => !view.micEnabled)).toMatchObject({
@@ -185,8 +200,8 @@ describe.skipIf(!turnBinary)("a call relayed through a TURN server", () => {
     const bobPage = await pageInCall(s, s.bob, callId);
     await remoteWhen(annPage, hearing);
     await remoteWhen(bobPage, hearing);
-    const types = await annPage.evaluate(() => window.roomHarness!.candidateTypes());
-    expect(types[s.bob.uid]?.length).toBeGreaterThan(0);
-    expect(new Set(types[s.bob.uid])).toEqual(new Set(["relay"]));
+    const used = (await annPage.evaluate(() => window.roomHarness!.candidateTypes()))[s.bob.uid];
+    expect(used?.length).toBeGreaterThan(0);
+    expect(new Set(used)).toEqual(new Set(["relay 127.0.0.1 127.0.0.1"]));
   });
 });

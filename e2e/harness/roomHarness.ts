@@ -32,7 +32,7 @@ export interface RoomHarness {
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   disconnect(): Promise<void>;
   disconnected(): string | null;
-  /** The local candidate types of the pairs in use, per remote participant. */
+  /** The pairs in use, per remote participant: "local type, local address, remote address". */
   candidateTypes(): Promise<Record<string, string[]>>;
 }
 
@@ -97,7 +97,11 @@ window.roomHarness = {
       const byId = new Map(stats.map((entry) => [entry.id, entry]));
       result[identity] = stats
         .filter((entry) => entry.type === "candidate-pair" && entry.state === "succeeded")
-        .map((pair) => String(byId.get(pair.localCandidateId)?.candidateType ?? ""));
+        .map((pair) => {
+          const local = byId.get(pair.localCandidateId);
+          const remote = byId.get(pair.remoteCandidateId);
+          return `${String(local?.candidateType)} ${String(local?.address)} ${String(remote?.address)}`;
+        });
     }
     return result;
   },
