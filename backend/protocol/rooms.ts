@@ -21,6 +21,8 @@ export const ROOM_CLOSE = {
   replaced: 4001,
   /** The join was refused (see the refusal frame before it). */
   refused: 4003,
+  /** The user was taken out of the conversation, so out of its call. */
+  removed: 4004,
   /** No join came in time. */
   joinTimeout: 4008,
 } as const;
@@ -112,7 +114,7 @@ export interface RoomErrorFrame {
 /** The room closes; the socket closes after it. */
 export interface RoomClosedFrame {
   t: "closed";
-  reason: "ended" | "replaced";
+  reason: "ended" | "replaced" | "removed";
 }
 export type RoomServerFrame =
   | JoinedFrame

@@ -61,6 +61,12 @@ export interface RoomConnectOptions {
   socketFactory?: (url: string) => WebSocket;
 }
 
+const CLOSED_REASONS: Record<string, string> = {
+  ended: "The call has ended.",
+  replaced: "You joined this call from another window.",
+  removed: "You are no longer in this conversation.",
+};
+
 /** How long connecting may take before it gives up. */
 export const ROOM_CONNECT_TIMEOUT_MS = 15_000;
 

@@ -5,6 +5,7 @@ import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
 import type { WireMap } from "../../protocol/docdb";
 import { ROOM_CLOSE, ROOM_SOCKET_PATH } from "../../protocol/rooms";
 import { person, storedWhen, workspaceOf, type Person } from "../../testing/channelWorkspace";
+import { addMember, removeMember } from "../../testing/members";
 import { joinRoom, openRoomSocket, type TestRoomSocket } from "../../testing/roomSockets";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { ROOM_TOKEN_AUDIENCE } from "./callsModule";
@@ -371,6 +372,27 @@ describe("after removal from the conversation", () => {
     sockets.push(room);
     expect(room.frames.values.at(-1)).toMatchObject({ t: "refused", code: "permission-denied" });
     await endCall(ann, callId);
+  });
+});
+
+describe("access taken away during a call", () => {
+  test.each([
+    ["taken out of the conversation", () => conversation("side2", "private", [ann, bob])],
+    ["removed from the workspace", () => removeMember(t, ws, cy.email)],
+  ])("someone %s is taken out of the room; the others stay", async (_name, takeAway) => {
+    conversation("side2", "private", [ann, bob, cy]);
+    addMember(t, ws, cy.email);
+    const { callId } = await startCall(ann, "side2");
+    const annRoom = await enter(ann, callId);
+    const cyRoom = await enter(cy, callId);
+    takeAway();
+    expect(await cyRoom.next("closed")).toEqual({ t: "closed", reason: "removed" });
+    expect(await cyRoom.closed).toBe(ROOM_CLOSE.removed);
+    await annRoom.next("participant-left", (f) => f.identity === cy.uid);
+    expect(callOf(callId).state).toBe("active");
+    annRoom.close();
+    await stateOf(callId, "ended");
+    addMember(t, ws, cy.email);
   });
 });
 

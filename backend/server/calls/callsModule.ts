@@ -231,6 +231,7 @@ export function installCalls(core: ServerCore): void {
       roomKey: roomKeyOf(workspaceId, callId),
       identity: uid as string,
       name: name as string,
+      email: email as string,
     };
   };
 
@@ -263,6 +264,30 @@ export function installCalls(core: ServerCore): void {
     const [workspaceId, callId] = splitKey(roomKey);
     endCall(workspaceId, callId);
   };
+
+  /** Takes out of a workspace's rooms everyone who no longer reads the call's conversation. */
+  const recheckRooms = (workspaceId: string) => {
+    for (const roomKey of hub.roomKeys()) {
+      const [ws, callId] = splitKey(roomKey);
+      if (ws !== workspaceId) continue;
+      const stored = docdb.getDocument(callPath(ws, callId));
+      const channelId = typeof stored?.channelId === "string" ? stored.channelId : "";
+      const channel = channelId ? docdb.getDocument(channelPath(ws, channelId)) : null;
+      for (const peer of hub.peers(roomKey)) {
+        if (readsConversation(docdb, ws, channel, { uid: peer.identity, email: peer.email }))
+          continue;
+        hub.remove(roomKey, peer, ROOM_CLOSE.removed);
+      }
+      if (hub.peers(roomKey).length === 0) endCall(ws, callId);
+    }
+  };
+  for (const pattern of [
+    "workspaces/{ws}/channels/{channelId}",
+    "workspaces/{ws}/members/{email}",
+  ]) {
+    const stop = docdb.onWrite(pattern, (_change, params) => recheckRooms(params.ws as string));
+    core.onStop(stop);
+  }
 
   core.addSocketEndpoint({
     path: ROOM_SOCKET_PATH,

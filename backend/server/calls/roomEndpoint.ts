@@ -21,6 +21,7 @@ export interface Admission {
   roomKey: string;
   identity: string;
   name: string;
+  email: string;
 }
 
 export interface RoomEndpointOptions {
@@ -90,6 +91,7 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
     const joinedPeer: RoomPeer = {
       identity: admission.identity,
       name: admission.name,
+      email: admission.email,
       muted: frame.muted,
       send,
       close: (code, reason) => socket.close(code, reason),

@@ -4,6 +4,8 @@ import type { RoomParticipantInfo, RoomServerFrame, SignalData } from "../../pro
 // between peers of the same room.
 
 export interface RoomPeer extends RoomParticipantInfo {
+  /** The address the user's access is checked by. */
+  email: string;
   send(frame: RoomServerFrame): void;
   /** Ends the peer's socket with a close code. */
   close(code: number, reason: string): void;
@@ -15,6 +17,11 @@ export class RoomHub {
   /** The peers of a room, in the order they joined. */
   peers(roomKey: string): RoomPeer[] {
     return [...(this.rooms.get(roomKey)?.values() ?? [])];
+  }
+
+  /** The keys of the rooms that have someone in them. */
+  roomKeys(): string[] {
+    return [...this.rooms.keys()];
   }
 
   has(roomKey: string, identity: string): boolean {
@@ -69,6 +76,13 @@ export class RoomHub {
     for (const other of this.peers(roomKey)) {
       if (other !== peer) other.send({ t: "muted", identity: peer.identity, muted });
     }
+  }
+
+  /** Takes the peer out of the room, telling it why. */
+  remove(roomKey: string, peer: RoomPeer, code: number): void {
+    if (!this.leave(roomKey, peer)) return;
+    peer.send({ t: "closed", reason: "removed" });
+    peer.close(code, "No longer in the conversation.");
   }
 
   /** Ends the room for everyone in it. */
