@@ -249,9 +249,7 @@ export class Room {
       case "signal":
         return this.signalled(frame.from, frame.data);
       case "closed":
-        return this.lost(
-          frame.reason === "ended" ? "The call has ended." : "You joined from another window.",
-        );
+        return this.lost(CLOSED_REASONS[frame.reason] ?? "The call connection was lost.");
       case "error":
         console.warn("[rooms] the room refused a frame", frame.message);
         return;
