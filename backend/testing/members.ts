@@ -19,3 +19,14 @@ export function removeMember(t: TestBackend, workspaceId: string, email: string)
     .service("docdb")
     .runTransaction((tx) => tx.delete(memberEntryPath(workspaceId, email)));
 }
+
+/** Puts public channels into the workspace, as their creators' pages would. */
+export function addPublicChannels(t: TestBackend, workspaceId: string, ...ids: string[]): void {
+  t.server.core.service("docdb").commit(
+    ids.map((id) => ({
+      op: "set",
+      path: `workspaces/${workspaceId}/channels/${id}`,
+      data: { name: id, topic: "", type: "public", members: [] },
+    })),
+  );
+}
