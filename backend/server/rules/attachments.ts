@@ -1,4 +1,4 @@
-import type { WireMap, WireValue } from "../../protocol/docdb";
+import type { WireValue } from "../../protocol/docdb";
 import { isMap, valuesEqual } from "../../protocol/docdbValues";
 import { workspaceStorageFolder } from "../../protocol/storage";
 import type { RuleContext } from "../docdb/rules";
@@ -78,5 +78,3 @@ export function addsOnlyStoredFiles(
       earlier.some((stored) => valuesEqual(stored, entry)) || isAttachment(context, folder, entry),
   );
 }
-
-export const storedAttachments = (data: WireMap | null) => data?.attachments;
