@@ -164,7 +164,9 @@ export function openConnection(options: ConnectionOptions): Connection {
   socket.on("close", finish);
   socket.on("error", (error) => {
     log.warn("socket", "connection error", error.message);
-    socket.terminate();
+    // A protocol fault (such as a frame past the hard cap) has started a close with its code:
+    // let that close frame go out after what is queued; the server bounds the wait.
+    if (socket.readyState !== socket.CLOSING) socket.terminate();
     finish();
   });
 
