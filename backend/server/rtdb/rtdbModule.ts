@@ -11,6 +11,7 @@ import {
   type ChangePush,
   type ListenResult,
 } from "../../protocol/rtdb";
+import { valuesEqual } from "../../protocol/docdbValues";
 import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
@@ -118,8 +119,15 @@ export function createRealtimeService(core: ServerCore) {
   docdb.onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
     if (change.after === null) recheckUnder(`typing/${params.workspaceId}`);
   });
-  docdb.onWrite("workspaces/{workspaceId}/channels/{channelId}", (_change, params) => {
-    recheckUnder(`typing/${params.workspaceId}/${params.channelId}`);
+  docdb.onWrite("workspaces/{workspaceId}/channels/{channelId}", (change, params) => {
+    // A message's summary changes the channel often; only its readers matter here.
+    const before = change.before?.data ?? null;
+    const after = change.after?.data ?? null;
+    const readersMayChange =
+      after === null ||
+      !valuesEqual(before?.members ?? null, after.members ?? null) ||
+      before?.type !== after.type;
+    if (readersMayChange) recheckUnder(`typing/${params.workspaceId}/${params.channelId}`);
   });
 
   function cancelListen(conn: Connection, key: string, message: string): void {
