@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { clientAddress, proxyTrust } from "./http/clientAddress";
 import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
@@ -51,6 +52,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
@@ -73,7 +75,9 @@ export async function startServer(
     // How often those two are checked; Node's default of 30 s would let slow clients linger.
     connectionsCheckingInterval: TIMEOUT_CHECK_MS,
   });
-  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress);
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
+    trust.trusts(address),
+  );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {
@@ -93,6 +97,7 @@ export async function startServer(
     log,
     origin,
     trustedOrigins,
+    clientAddress: (req) => clientAddress(req, trust),
     router,
     methods,
     tokens,
@@ -158,7 +163,7 @@ export async function startServer(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const conn = openConnection({
         socket: ws,
-        remoteAddress: req.socket.remoteAddress ?? "",
+        clientAddress: core.clientAddress(req),
         methods,
         log,
         heartbeatMs: settings.heartbeatMs,

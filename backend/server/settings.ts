@@ -12,6 +12,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** The origin people reach the page on, when it differs from http://host:port (a proxy). */
   publicOrigin: string | null;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: the socket's peer is the client.
+   */
+  trustProxy: string[];
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
   /** How long a client may take to send a request's headers (slow clients are cut off). */
@@ -107,6 +112,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
+    trustProxy: listSetting(env, "CORVANE_TRUST_PROXY"),
     development: env.CORVANE_DEVELOPMENT === "1",
     ...requestTimeouts(env),
     maxConnectionsPerAddress: intSetting(env, "CORVANE_MAX_CONNECTIONS_PER_ADDRESS", 256),

@@ -9,6 +9,8 @@ const CHECK_MS = 1_000;
 const CAP = 3;
 /** Another loopback address, so the cap's own clients are apart from the test's. */
 const OTHER_ADDRESS = "127.0.0.2";
+/** A reverse proxy in front of many clients. */
+const PROXY_ADDRESS = "127.0.0.3";
 
 let t: TestBackend;
 
@@ -18,6 +20,7 @@ beforeAll(async () => {
       headersTimeoutMs: HEADERS_TIMEOUT_MS,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
       maxConnectionsPerAddress: CAP,
+      trustProxy: [PROXY_ADDRESS],
     },
   });
 });
@@ -120,6 +123,12 @@ describe("connections per client address", () => {
     held[0]?.socket.destroy();
     // The server hears of the close a moment after the client.
     await expect.poll(() => servedFrom(OTHER_ADDRESS)).toBe(true);
+    for (const client of held) client.socket.destroy();
+  });
+
+  test("a trusted proxy is not held to the cap", async () => {
+    const held = await Promise.all(Array.from({ length: CAP + 2 }, () => rawClient(PROXY_ADDRESS)));
+    expect(await servedFrom(PROXY_ADDRESS)).toBe(true);
     for (const client of held) client.socket.destroy();
   });
 });

@@ -15,7 +15,8 @@ import type { MethodRegistry } from "./methods";
 /** One page's socket, as the services see it. */
 export interface Connection {
   readonly id: string;
-  readonly remoteAddress: string;
+  /** The client's IP address (through trusted proxies), for per-client limits. */
+  readonly clientAddress: string;
   /** The verified caller, or null when signed out or the token has expired. */
   caller(): IdTokenClaims | null;
   setCaller(claims: IdTokenClaims | null): void;
@@ -30,7 +31,7 @@ export interface Connection {
 
 export interface ConnectionOptions {
   socket: WebSocket;
-  remoteAddress: string;
+  clientAddress: string;
   methods: MethodRegistry;
   log: Logger;
   heartbeatMs: number;
@@ -59,7 +60,7 @@ export function openConnection(options: ConnectionOptions): Connection {
 
   const connection: Connection = {
     id,
-    remoteAddress: options.remoteAddress,
+    clientAddress: options.clientAddress,
     caller() {
       if (caller && caller.exp * 1000 <= now()) return null;
       return caller;
