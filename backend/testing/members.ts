@@ -30,3 +30,19 @@ export function addPublicChannels(t: TestBackend, workspaceId: string, ...ids: s
     })),
   );
 }
+
+/** Puts a private channel that lists the given user ids into the workspace. */
+export function addConversation(
+  t: TestBackend,
+  workspaceId: string,
+  channelId: string,
+  members: string[],
+): void {
+  t.server.core.service("docdb").commit([
+    {
+      op: "set",
+      path: `workspaces/${workspaceId}/channels/${channelId}`,
+      data: { name: channelId, topic: "", type: "private", members },
+    },
+  ]);
+}

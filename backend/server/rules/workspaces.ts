@@ -70,7 +70,8 @@ function isOwnProfile(context: RuleContext): boolean {
     hasOnly(profile, PROFILE_FIELDS) &&
     (profile.displayName === undefined || isText(profile.displayName, 0, 256)) &&
     (profile.statusText === undefined || isText(profile.statusText, 0, 256)) &&
-    isPhoto(context, profile.photoURL) &&
+    // Checked when it changes: an address stored earlier stays as it is.
+    (!context.changedFields().includes("photoURL") || isPhoto(context, profile.photoURL)) &&
     // The address shown beside a name is the writer's own, so nobody passes for someone else.
     (profile.email === undefined ||
       (isText(profile.email) && profile.email.toLowerCase() === verifiedEmail(context)))

@@ -8,7 +8,7 @@ import {
   type WireError,
 } from "../../protocol/frames";
 import type { IdTokenClaims } from "../../protocol/auth";
-import { toWireError } from "../errors";
+import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
 import type { MethodRegistry } from "./methods";
 
@@ -104,6 +104,7 @@ export function openConnection(options: ConnectionOptions): Connection {
     } catch (error) {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("socket", `method ${method} failed`, error);
+      else if (isDiskFull(error)) log.warn("socket", `method ${method} refused: the disk is full`);
       send({ v: PROTOCOL_VERSION, kind: "res", id: requestId, ok: false, error: wire });
     }
   }
