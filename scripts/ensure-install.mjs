@@ -14,7 +14,13 @@ function stale() {
 if (stale()) {
   const args = fs.existsSync(lock) ? ["ci"] : ["install"];
   console.log(`[setup] installing dependencies (npm ${args.join(" ")})`);
-  const run = spawnSync("npm", args, { stdio: "inherit", shell: process.platform === "win32" });
+  // The desktop runtime's binary is fetched by `npm run desktop` only, never by an install.
+  const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: "1" };
+  const run = spawnSync("npm", args, {
+    stdio: "inherit",
+    env,
+    shell: process.platform === "win32",
+  });
   if (run.status !== 0) {
     console.error("[setup] npm could not install the dependencies.");
     process.exit(run.status ?? 1);
