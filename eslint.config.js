@@ -196,6 +196,7 @@ export default tseslint.config(
   },
   {
     files: ["main/**", "bridge/**"],
+    ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -203,6 +204,23 @@ export default tseslint.config(
           patterns: [
             {
               group: ["**/app/**", "**/features/**", "**/backend/**"],
+              message: "The desktop host imports nothing from the page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The host's tests may sign in against a real test server, but never load the page.
+    files: ["main/**/*.test.ts", "bridge/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/app/**", "**/features/**"],
               message: "The desktop host imports nothing from the page.",
             },
           ],

@@ -29,6 +29,8 @@ export interface FakeGoogle {
   readonly issuer: string;
   readonly clientId: string;
   readonly desktopClientId: string;
+  /** The desktop client's secret, for the host's own code exchange. */
+  readonly desktopClientSecret: string;
   /** Settings that point a test server at this issuer. */
   readonly settings: Partial<Settings>;
   /** Query parameters of the authorization requests, oldest first. */
@@ -41,6 +43,7 @@ export interface FakeGoogle {
 }
 
 interface Grant {
+  clientId: string;
   identity: FakeGoogleIdentity;
   nonce: string;
   challenge: string;
@@ -48,6 +51,7 @@ interface Grant {
 }
 
 const CLIENT_SECRET = "fake-google-secret";
+const DESKTOP_CLIENT_SECRET = "fake-google-desktop-secret";
 
 function sign(payload: object, key: crypto.KeyObject, kid: string): string {
   const head = Buffer.from(JSON.stringify({ alg: "RS256", kid, typ: "JWT" })).toString("base64url");
@@ -62,6 +66,10 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   const kid = "fake-key-1";
   const clientId = "corvane-web.fake.apps";
   const desktopClientId = "corvane-desktop.fake.apps";
+  const secrets = new Map([
+    [clientId, CLIENT_SECRET],
+    [desktopClientId, DESKTOP_CLIENT_SECRET],
+  ]);
   const grants = new Map<string, Grant>();
   const authorizations: URLSearchParams[] = [];
   let next: FakeGoogleIdentity | "deny" = { sub: "google-user", email: "g@example.test" };
@@ -97,11 +105,12 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       authorizations.push(q);
       const back = new URL(q.get("redirect_uri") ?? "");
       back.searchParams.set("state", q.get("state") ?? "");
-      if (next === "deny" || q.get("client_id") !== clientId) {
+      if (next === "deny" || !secrets.has(q.get("client_id") ?? "")) {
         back.searchParams.set("error", next === "deny" ? "access_denied" : "unauthorized_client");
       } else {
         const code = crypto.randomBytes(16).toString("hex");
         grants.set(code, {
+          clientId: q.get("client_id") ?? "",
           identity: next,
           nonce: q.get("nonce") ?? "",
           challenge: q.get("code_challenge") ?? "",
@@ -123,8 +132,8 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         const challenge = crypto.createHash("sha256").update(verifier).digest("base64url");
         const ok =
           grant &&
-          form.get("client_id") === clientId &&
-          form.get("client_secret") === CLIENT_SECRET &&
+          form.get("client_id") === grant.clientId &&
+          form.get("client_secret") === secrets.get(grant.clientId) &&
           form.get("grant_type") === "authorization_code" &&
           form.get("redirect_uri") === grant.redirectUri &&
           challenge === grant.challenge;
@@ -133,7 +142,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
           JSON.stringify(
             ok
               ? {
-                  id_token: idToken(grant.identity, { aud: clientId, nonce: grant.nonce }),
+                  id_token: idToken(grant.identity, { aud: grant.clientId, nonce: grant.nonce }),
                   access_token: `access-${grant.identity.sub}`,
                   token_type: "Bearer",
                   expires_in: 3600,
@@ -154,6 +163,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     issuer,
     clientId,
     desktopClientId,
+    desktopClientSecret: DESKTOP_CLIENT_SECRET,
     authorizations,
     settings: {
       googleClientId: clientId,
