@@ -5,7 +5,7 @@ import "@fontsource-variable/instrument-sans";
 import "@fontsource/ibm-plex-mono";
 import { captureTaskLinkFromUrl, setWorkspaceSwitcher } from "../features/messages";
 import { captureInviteFromUrl, switchWorkspace } from "../features/session";
-import { registerDraftFlushOnPageHide } from "../features/workspace";
+import { installSystemNotifications, registerDraftFlushOnPageHide } from "../features/workspace";
 import { installBrowserBackend } from "./backend";
 import { App } from "./roots/App";
 import { CallWindowRoot } from "./roots/CallWindowRoot";
@@ -14,6 +14,7 @@ import { store } from "./store";
 // Page start, in this order, all before the first render.
 installBrowserBackend();
 registerDraftFlushOnPageHide();
+installSystemNotifications();
 setWorkspaceSwitcher(switchWorkspace);
 captureInviteFromUrl();
 captureTaskLinkFromUrl();

@@ -73,3 +73,28 @@ export { colorFor, colors } from "./avatarColors";
 export { useWideLayout, isWideWindow, isWideWidth, WIDE_MIN_WIDTH_PX } from "./layout";
 export { ownEntry, hasOwnEntry } from "./ownEntry";
 export { markChannelRead, markThreadRead } from "./readMarks";
+export {
+  notificationsSupported,
+  notificationPermission,
+  requestNotificationPermission,
+  type NotificationPermissionState,
+} from "./notificationPermission";
+export { notificationTag } from "./notificationTag";
+export { playNotificationSound, playTaskSound } from "./chimes";
+export {
+  focusApp,
+  notifyNewMessage,
+  notifyThreadReply,
+  notifyTaskAssigned,
+  installSystemNotifications,
+} from "./notifications";
+export {
+  useAttentionBadge,
+  applyBadge,
+  badgeLabel,
+  overlayIcon,
+  updateFavicon,
+  badgedFavicon,
+  TITLE,
+  BADGE_COLOR,
+} from "./attentionBadge";

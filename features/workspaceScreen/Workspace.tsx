@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useAppDispatch, useAppSelector, workspaceReset } from "../../app/store";
 import { ensureGeneralChannel } from "../channels";
-import { startWorkspaceListeners } from "../workspace";
+import { startWorkspaceListeners, useAttentionBadge } from "../workspace";
 import { WorkspaceView, type WorkspaceViewProps } from "./WorkspaceView";
 
 export type WorkspaceProps = WorkspaceViewProps;
@@ -23,5 +23,6 @@ export function Workspace(props: WorkspaceProps) {
       dispatch(workspaceReset());
     };
   }, [me, dispatch]);
+  useAttentionBadge();
   return <WorkspaceView {...props} />;
 }
