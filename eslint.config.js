@@ -86,7 +86,7 @@ const featureImportRules = (name) => [
 ];
 
 export default tseslint.config(
-  { ignores: ["node_modules", "dist", ".corvane-data", "coverage"] },
+  { ignores: ["node_modules", "dist", "build", ".corvane-data", "coverage"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
