@@ -2,7 +2,8 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { WebSocketServer } from "ws";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
 import { HttpRouter, sendJson } from "./http/router";
@@ -108,7 +109,7 @@ export async function startServer(
     },
   };
 
-  httpServer.on("request", (req, res) => {
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
     const route = router.match(req.method ?? "GET", url.pathname);
@@ -120,12 +121,27 @@ export async function startServer(
       serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
       return;
     }
-    Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
+    const failed = (error: unknown) => {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
       if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
       else res.destroy();
-    });
+    };
+    try {
+      Promise.resolve(route.handler(req, res, route.params)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+  // Whatever a request makes go wrong ends that request, never the process.
+  httpServer.on("request", (req, res) => {
+    try {
+      handleRequest(req, res);
+    } catch (error) {
+      log.error("http", `${req.method} ${req.url} failed`, error);
+      if (!res.headersSent) sendJson(res, 500, { error: toWireError(error).wire });
+      else res.destroy();
+    }
   });
 
   const sockets = new WebSocketServer({
@@ -133,7 +149,29 @@ export async function startServer(
     // Frames past 1 MiB get an error frame; past this hard cap the socket is closed.
     maxPayload: 8 * 1024 * 1024,
   });
-  httpServer.on("upgrade", (req, socket, head) => {
+  const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
+    const conn = openConnection({
+      socket: ws,
+      remoteAddress: req.socket.remoteAddress ?? "",
+      methods,
+      log,
+      heartbeatMs: settings.heartbeatMs,
+      heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
+    });
+    connections.add(conn);
+    conn.onClose(() => connections.delete(conn));
+    for (const fn of [...connectionHandlers]) {
+      try {
+        fn(conn);
+      } catch (error) {
+        // A connection some service could not take in would half work: end it instead.
+        log.error("socket", "setting up a connection failed", error);
+        ws.close(1011, "The server could not set up the connection.");
+        return;
+      }
+    }
+  };
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", origin);
     const requestOrigin = req.headers.origin;
     if (url.pathname !== SOCKET_PATH || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
@@ -142,18 +180,21 @@ export async function startServer(
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const conn = openConnection({
-        socket: ws,
-        remoteAddress: req.socket.remoteAddress ?? "",
-        methods,
-        log,
-        heartbeatMs: settings.heartbeatMs,
-        heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
-      });
-      connections.add(conn);
-      conn.onClose(() => connections.delete(conn));
-      for (const fn of [...connectionHandlers]) fn(conn);
+      try {
+        acceptSocket(ws, req);
+      } catch (error) {
+        log.error("socket", "opening a connection failed", error);
+        ws.terminate();
+      }
     });
+  };
+  httpServer.on("upgrade", (req, socket, head: Buffer) => {
+    try {
+      upgrade(req, socket, head);
+    } catch (error) {
+      log.error("socket", "a socket upgrade failed", error);
+      socket.destroy();
+    }
   });
 
   for (const module of options.modules ?? serverModules) {

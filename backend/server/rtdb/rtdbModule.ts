@@ -25,6 +25,12 @@ interface PendingWrite {
   value: unknown;
 }
 
+/** The writes of one request, with the value it sent (its size is judged as a whole). */
+interface ClientWrites {
+  writes: PendingWrite[];
+  sent: unknown;
+}
+
 interface ConnectionState {
   listens: Map<string, () => void>;
   /** Writes to perform when the connection ends, in the order they were registered. */
@@ -55,27 +61,27 @@ export function createRealtimeService(core: ServerCore) {
     );
   }
 
-  /** Checks a client's writes: shape, size and access. */
-  function checkWrites(writes: PendingWrite[], caller: IdTokenClaims | null): void {
+  /**
+   * Checks a client's writes: access first (so nobody learns anything of a path they may not
+   * write), then each value's shape and depth, then the size of what was sent.
+   */
+  function checkWrites(request: ClientWrites, caller: IdTokenClaims | null): void {
     const isMember = memberCheck(caller);
-    for (const { path, value } of writes) {
-      toTreeValue(value, 0, path.length);
+    for (const { path } of request.writes) {
       if (!mayWrite(path, caller, isMember)) throw refused("write", path);
     }
+    for (const { path, value } of request.writes) toTreeValue(value, 0, path.length);
+    requireSmallEnough(request.sent);
   }
 
   function writesOf(
     params: Record<string, unknown>,
     op: "set" | "update" | "remove",
-  ): PendingWrite[] {
+  ): ClientWrites {
     const path = requirePath(params.path);
-    if (op === "remove") return [{ path, value: null }];
-    if (op === "set") {
-      requireSmallEnough(params.value);
-      return [{ path, value: params.value }];
-    }
-    requireSmallEnough(params.values);
-    return updateWrites(path, params.values);
+    if (op === "remove") return { writes: [{ path, value: null }], sent: null };
+    if (op === "set") return { writes: [{ path, value: params.value }], sent: params.value };
+    return { writes: updateWrites(path, params.values), sent: params.values };
   }
 
   /** The connection's listens and disconnect writes, set up on its first use of the tree. */
@@ -166,9 +172,9 @@ export function createRealtimeService(core: ServerCore) {
     core.methods.register(
       op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
       ({ caller, params }) => {
-        const writes = writesOf((params ?? {}) as Record<string, unknown>, op);
-        checkWrites(writes, caller);
-        perform(writes);
+        const request = writesOf((params ?? {}) as Record<string, unknown>, op);
+        checkWrites(request, caller);
+        perform(request.writes);
         return null;
       },
     );
@@ -188,8 +194,9 @@ export function createRealtimeService(core: ServerCore) {
       state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, location));
       return null;
     }
-    const writes = writesOf(request, op);
-    checkWrites(writes, caller);
+    const sent = writesOf(request, op);
+    checkWrites(sent, caller);
+    const writes = sent.writes;
     // A later registration for a place replaces the earlier ones at or below it.
     for (const write of writes) {
       state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, write.path));
