@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCDB_COMMIT_METHOD, DOCDB_LISTEN_METHOD, DOCDB_QUERY_METHOD } from "../protocol/docdb";
 import { CALL_FUNCTION_METHOD } from "../protocol/functions";
 import { RTDB_LISTEN_METHOD } from "../protocol/rtdb";
+import { STORAGE_UPLOADS_PATH } from "../protocol/storage";
 import { JsonText, openRawSocket, type RawSocket } from "../testing/rawSocket";
 import { SEEDED, seedWorkspace } from "../testing/seededWorkspace";
 import { startTestBackend, type TestBackend } from "../testing/testBackend";
@@ -126,4 +127,16 @@ describe("every other place a client names a key", () => {
   ])("%s is refused", async (_name, method, params) => {
     expect(await ann.request(method, params)).toMatchObject(invalid);
   });
+});
+
+test("a file's metadata key is refused", async () => {
+  const response = await fetch(`${t.origin}${STORAGE_UPLOADS_PATH}`, {
+    method: "POST",
+    headers: { Origin: t.origin, Authorization: `Bearer ${t.tokenFor({ uid: "ann" })}` },
+    body:
+      `{"path":"workspaces/${SEEDED.ws}/attachments/${SEEDED.channel}/m1/a.txt","size":1,` +
+      `"customMetadata":{"uploadedBy":"ann","constructor":"x"}}`,
+  });
+  expect(response.status).toBe(400);
+  expect(await response.json()).toMatchObject({ error: { code: "storage/invalid-argument" } });
 });

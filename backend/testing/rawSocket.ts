@@ -65,16 +65,16 @@ export async function openRawSocket(origin: string): Promise<RawSocket> {
       frame.kind === "push" && frame.topic === topic ? [frame.data] : [],
     );
 
+  const call = async (method: string, params?: unknown): Promise<unknown> => {
+    const answer = await request(method, params);
+    if (!answer.ok) throw Object.assign(new Error(answer.error.message), answer.error);
+    return answer.result;
+  };
+
   return {
     request,
-    async call(method, params) {
-      const answer = await request(method, params);
-      if (!answer.ok) throw Object.assign(new Error(answer.error.message), answer.error);
-      return answer.result;
-    },
-    signIn(idToken) {
-      return this.call(ATTACH_TOKEN_METHOD, { idToken });
-    },
+    call,
+    signIn: (idToken) => call(ATTACH_TOKEN_METHOD, { idToken }),
     async pushed(topic, test = () => true, timeoutMs = 5_000) {
       const frame = await frames.until(
         (candidate) =>
