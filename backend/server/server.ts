@@ -109,6 +109,14 @@ export async function startServer(
     },
   };
 
+  const answerFailure = (req: http.IncomingMessage, res: http.ServerResponse, error: unknown) => {
+    const { wire, unexpected } = toWireError(error);
+    // The path without its query, which may carry a download token.
+    const where = `${req.method} ${(req.url ?? "").split("?")[0]}`;
+    if (unexpected) log.error("http", `${where} failed`, error);
+    if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
+    else res.destroy();
+  };
   const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
@@ -121,26 +129,14 @@ export async function startServer(
       serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
       return;
     }
-    const failed = (error: unknown) => {
-      const { wire, unexpected } = toWireError(error);
-      if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
-      if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
-      else res.destroy();
-    };
-    try {
-      Promise.resolve(route.handler(req, res, route.params)).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    return Promise.resolve(route.handler(req, res, route.params));
   };
-  // Whatever a request makes go wrong ends that request, never the process.
+  // Whatever goes wrong in a request ends that request, never the process.
   httpServer.on("request", (req, res) => {
     try {
-      handleRequest(req, res);
+      handleRequest(req, res)?.catch((error: unknown) => answerFailure(req, res, error));
     } catch (error) {
-      log.error("http", `${req.method} ${req.url} failed`, error);
-      if (!res.headersSent) sendJson(res, 500, { error: toWireError(error).wire });
-      else res.destroy();
+      answerFailure(req, res, error);
     }
   });
 

@@ -194,9 +194,9 @@ export function createRealtimeService(core: ServerCore) {
       state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, location));
       return null;
     }
-    const sent = writesOf(request, op);
-    checkWrites(sent, caller);
-    const writes = sent.writes;
+    const clientWrites = writesOf(request, op);
+    checkWrites(clientWrites, caller);
+    const writes = clientWrites.writes;
     // A later registration for a place replaces the earlier ones at or below it.
     for (const write of writes) {
       state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, write.path));
