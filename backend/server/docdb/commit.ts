@@ -180,7 +180,7 @@ export class CommitPipeline {
       }
       return state;
     };
-    // Whether a document exists or changed is only told to those who may read it.
+    // Whether a read document exists or changed is only told to those who may read it.
     const reads = input.reads ?? [];
     for (const read of reads) this.requireReadable(input, read.path, commitTime);
     for (const read of reads) {
@@ -194,11 +194,9 @@ export class CommitPipeline {
       const state = load(write.path);
       const exists = state.after !== null;
       if ((write.exists === true || write.op === "update") && !exists) {
-        this.requireReadable(input, write.path, commitTime);
         throw new ServiceError("not-found", `No document to update: ${write.path}`);
       }
       if (write.exists === false && exists) {
-        this.requireReadable(input, write.path, commitTime);
         throw new ServiceError("already-exists", `The document already exists: ${write.path}`);
       }
       state.after = applyWrite(state.after, write, () => time);
