@@ -5,6 +5,8 @@ export class ServiceError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** For refusals of too many attempts: how long until a try may work. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = "ServiceError";
@@ -14,7 +16,9 @@ export class ServiceError extends Error {
 /** What the client sees of a failure; anything unexpected is hidden behind a generic message. */
 export function toWireError(error: unknown): { wire: WireError; unexpected: boolean } {
   if (error instanceof ServiceError) {
-    return { wire: { code: error.code, message: error.message }, unexpected: false };
+    const wire: WireError = { code: error.code, message: error.message };
+    if (error.retryAfterMs !== undefined) wire.retryAfterMs = error.retryAfterMs;
+    return { wire, unexpected: false };
   }
   return {
     wire: { code: "internal", message: "Something went wrong on the server." },

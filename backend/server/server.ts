@@ -3,9 +3,11 @@ import http from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer, type ServerOptions, type WebSocket } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { clientAddress, proxyTrust } from "./http/clientAddress";
+import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -16,6 +18,9 @@ import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
 import { toWireError } from "./errors";
+
+const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface RunningServer {
   readonly origin: string;
@@ -48,10 +53,11 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   sqlite.pragma("foreign_keys = ON");
 
   const router = new HttpRouter();
@@ -64,7 +70,15 @@ export async function startServer(
   const stopHandlers: Array<() => void | Promise<void>> = [];
   const services = new Map<string, unknown>();
 
-  const httpServer = http.createServer();
+  const httpServer = http.createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // How often those two are checked; Node's default of 30 s would let slow clients linger.
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  });
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
+    trust.trusts(address),
+  );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {
@@ -84,6 +98,7 @@ export async function startServer(
     log,
     origin,
     trustedOrigins,
+    clientAddress: (req) => clientAddress(req, trust),
     router,
     methods,
     tokens,
@@ -140,15 +155,19 @@ export async function startServer(
     }
   });
 
-  const sockets = new WebSocketServer({
+  // ws takes `closeTimeout`; its type declarations do not list it yet.
+  const socketOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
-    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed.
+    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed (1009).
     maxPayload: 8 * 1024 * 1024,
-  });
+    // A peer that does not answer a close frame is cut off after this long.
+    closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+  };
+  const sockets = new WebSocketServer(socketOptions);
   const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
     const conn = openConnection({
       socket: ws,
-      remoteAddress: req.socket.remoteAddress ?? "",
+      clientAddress: core.clientAddress(req),
       methods,
       log,
       heartbeatMs: settings.heartbeatMs,
