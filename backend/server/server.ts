@@ -7,6 +7,7 @@ import { WebSocketServer, type ServerOptions, type WebSocket } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
 import { clientAddress, proxyTrust } from "./http/clientAddress";
+import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
 import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
@@ -17,7 +18,7 @@ import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
-import { toWireError } from "./errors";
+import { isDiskFull, toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 const TIMEOUT_CHECK_MS = 1_000;
@@ -92,6 +93,12 @@ export async function startServer(
   const trustedOrigins = new Set([origin, ...settings.allowedOrigins]);
   if (settings.publicOrigin) trustedOrigins.add(settings.publicOrigin);
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
+  if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
+    httpServer.close();
+    sqlite.close();
+    throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
+  }
+  const downloadHost = downloadHostOf(settings.downloadOrigin);
 
   const core: ServerCore = {
     settings,
@@ -129,19 +136,21 @@ export async function startServer(
     // The path without its query, which may carry a download token.
     const where = `${req.method} ${(req.url ?? "").split("?")[0]}`;
     if (unexpected) log.error("http", `${where} failed`, error);
+    else if (isDiskFull(error)) log.warn("http", `${where} refused: the disk is full`);
     if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
     else res.destroy();
   };
   const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
+    setCommonHeaders(res, url.pathname);
+    if (refusedOnDownloadOrigin(downloadHost, req, res, url.pathname)) return;
     const route = router.match(req.method ?? "GET", url.pathname);
     if (!route) {
       if (url.pathname.startsWith("/api/")) {
         sendJson(res, 404, { error: { code: "not-found", message: "No such endpoint." } });
         return;
       }
-      serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
+      serveStaticPage(settings.pageDir, origin, req, res, url.pathname, settings.downloadOrigin);
       return;
     }
     return Promise.resolve(route.handler(req, res, route.params));

@@ -13,6 +13,11 @@ export interface Settings {
   /** The origin people reach the page on, when it differs from http://host:port (a proxy). */
   publicOrigin: string | null;
   /**
+   * A second origin (its own host name) that serves only stored files, so that nothing a
+   * user uploaded is ever opened on the page's origin; none serves them from the page's.
+   */
+  downloadOrigin: string | null;
+  /**
    * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
    * empty: the socket's peer is the client.
    */
@@ -73,6 +78,21 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  const bare = url && /^https?:$/.test(url.protocol) && url.origin === raw.replace(/\/$/, "");
+  if (!url || !bare)
+    throw new Error(`${name} must be an origin such as https://host, got "${raw}".`);
+  return url.origin;
+}
+
 function choiceSetting<T extends string>(
   env: Env,
   name: string,
@@ -112,6 +132,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
+    downloadOrigin: originSetting(env, "CORVANE_DOWNLOAD_ORIGIN"),
     trustProxy: listSetting(env, "CORVANE_TRUST_PROXY"),
     development: env.CORVANE_DEVELOPMENT === "1",
     ...requestTimeouts(env),

@@ -9,7 +9,7 @@ import {
 } from "../../protocol/frames";
 import type { IdTokenClaims } from "../../protocol/auth";
 import { findReservedKey } from "../../protocol/objectKeys";
-import { toWireError } from "../errors";
+import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
 import type { MethodRegistry } from "./methods";
 
@@ -163,6 +163,7 @@ export function openConnection(options: ConnectionOptions): Connection {
     } catch (error) {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("socket", `method ${method} failed`, error);
+      else if (isDiskFull(error)) log.warn("socket", `method ${method} refused: the disk is full`);
       send(failure(requestId, wire));
     }
   }
