@@ -9,10 +9,15 @@ import {
 import { Tooltip } from "antd";
 import type { Channel } from "../../app/records";
 import { channelOpened, useAppDispatch, useAppSelector } from "../../app/store";
-import { channelLabel, dmPartnerId, unreadInfo } from "./channelRules";
-import { ownEntry } from "./ownEntry";
-import { PresenceDot } from "./PresenceDot";
-import { selectReadState, selectUsers } from "./selectors";
+import {
+  channelLabel,
+  dmPartnerId,
+  ownEntry,
+  PresenceDot,
+  selectReadState,
+  selectUsers,
+  unreadInfo,
+} from "../workspace";
 
 export interface ChannelRowProps {
   channel: Channel;

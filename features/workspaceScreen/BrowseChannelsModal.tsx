@@ -10,7 +10,7 @@ import {
   browseDescription,
   matchesBrowseFilter,
 } from "./browseRules";
-import { selectBrowsableChannels, selectMe } from "./selectors";
+import { selectBrowsableChannels, selectMe } from "../workspace";
 
 export interface BrowseChannelsModalProps {
   open: boolean;

@@ -7,7 +7,7 @@ import { httpsCallable } from "../../backend/client/functions";
 import { signedInPage } from "../../backend/testing/pages";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { closeWorkspace, resolveSession } from "../session";
-import { installMatchMedia, installResizeObserver } from "./testWindow";
+import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
 import { Workspace } from "./Workspace";
 
 let t: TestBackend;

@@ -4,7 +4,7 @@ import type { ThemeMode } from "../../app/theme";
 import { AdminModal } from "../admin";
 import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
-import { useWideLayout } from "./layout";
+import { useWideLayout } from "../workspace";
 import { MainArea } from "./MainArea";
 import { ProfileModal } from "./ProfileModal";
 import type { ScreenDialog } from "./shortcuts";

@@ -1,6 +1,6 @@
 import { CommentOutlined } from "@ant-design/icons";
 import { threadsShown, useAppDispatch, useAppSelector } from "../../app/store";
-import { selectUnreadThreads } from "./selectors";
+import { selectUnreadThreads } from "../workspace";
 
 /** Opens the threads view; counts the followed threads with unread replies. */
 export function ThreadsRow() {

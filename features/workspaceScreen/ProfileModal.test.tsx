@@ -17,9 +17,13 @@ import { fakeImageDecoding, storedFiles } from "../messages/messagingTestKit";
 import { ProfileModal } from "./ProfileModal";
 import { DISPLAY_NAME_REQUIRED, DISPLAY_NAME_TOO_LONG } from "./profileRules";
 import { Sidebar } from "./Sidebar";
-import { storeReaches } from "./testWaits";
-import { ignorePseudoElementStyles, installMatchMedia, installResizeObserver } from "./testWindow";
-import { startWorkspaceListeners } from "./workspaceListeners";
+import { storeReaches } from "../workspace/testWaits";
+import {
+  ignorePseudoElementStyles,
+  installMatchMedia,
+  installResizeObserver,
+} from "../workspace/testWindow";
+import { startWorkspaceListeners } from "../workspace/workspaceListeners";
 
 // The profile dialog on a live workspace: Ann's page, opened from her sidebar.
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from "vitest";
-import { colorFor, colors } from "./avatarColors";
+import { colorFor, colors } from "../workspace/avatarColors";
 import { channelOrder, stepChannel } from "./channelOrder";
 import {
   findShortcut,
@@ -9,7 +9,7 @@ import {
   type ScreenDialog,
   type ShortcutContext,
 } from "./shortcuts";
-import { channel } from "./testRecords";
+import { channel } from "../workspace/testRecords";
 
 interface Recorded {
   dialog: ScreenDialog | null;

@@ -13,9 +13,7 @@ import {
   togglePick,
 } from "./peoplePicking";
 import { usePlaceKnown } from "./placeKnown";
-import { PresenceDot } from "./PresenceDot";
-import { selectMe, selectUsers } from "./selectors";
-import { UserAvatar } from "./UserAvatar";
+import { PresenceDot, selectMe, selectUsers, UserAvatar } from "../workspace";
 
 export interface NewDirectMessageModalProps {
   open: boolean;

@@ -4,7 +4,7 @@ import { channelOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { CHANNEL_NAME_MAX_LENGTH, createChannel, normalizeChannelName } from "../channels";
 import { channelNameProblem, nameHelp } from "./channelFormRules";
 import { usePlaceKnown } from "./placeKnown";
-import { selectAllChannels, selectMe, selectParentCandidates, selectUsers } from "./selectors";
+import { selectAllChannels, selectMe, selectParentCandidates, selectUsers } from "../workspace";
 
 export interface CreateChannelModalProps {
   open: boolean;

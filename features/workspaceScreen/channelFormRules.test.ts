@@ -6,7 +6,7 @@ import {
   channelNameProblem,
   nameHelp,
 } from "./channelFormRules";
-import { channel } from "./testRecords";
+import { channel } from "../workspace/testRecords";
 
 describe("nameHelp", () => {
   test.each([

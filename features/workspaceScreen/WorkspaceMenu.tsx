@@ -3,7 +3,7 @@ import { Button, Dropdown, type MenuProps } from "antd";
 import { operatorOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
 import { signOut, switchWorkspace } from "../session";
-import { Logo } from "./Logo";
+import { Logo } from "../workspace";
 import { usePlatformAdmin } from "./usePlatformAdmin";
 
 export interface WorkspaceMenuProps {

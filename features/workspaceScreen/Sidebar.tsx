@@ -10,15 +10,19 @@ import { BrowseChannelsModal } from "./BrowseChannelsModal";
 import { ChannelRow } from "./ChannelRow";
 import { ChannelsHeader } from "./ChannelsHeader";
 import { CreateChannelModal } from "./CreateChannelModal";
-import { useWideLayout } from "./layout";
+import {
+  selectDirectMessages,
+  selectMe,
+  selectSidebarSections,
+  type SidebarEntry,
+  useSetSidebarHidden,
+  useWideLayout,
+} from "../workspace";
 import { MyTasksRow } from "./MyTasksRow";
 import { NewDirectMessageModal } from "./NewDirectMessageModal";
 import { NotificationPrompt } from "./NotificationPrompt";
 import { ProfileButton } from "./ProfileButton";
-import { selectDirectMessages, selectMe, selectSidebarSections } from "./selectors";
 import { HIDE_SIDEBAR_LABEL, SEARCH_KEY_HINT } from "./shortcuts";
-import { useSetSidebarHidden } from "./sidebarHidden";
-import type { SidebarEntry } from "./sidebarTree";
 import { ThreadsRow } from "./ThreadsRow";
 import { WorkspaceMenu } from "./WorkspaceMenu";
 

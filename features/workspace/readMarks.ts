@@ -1,6 +1,6 @@
 import { serverTimestamp, setDoc } from "../../backend/client/docdb";
 import { wsDoc } from "../../app/workspacePaths";
-import { threadKey } from "../workspace";
+import { threadKey } from "./keys";
 
 // A read mark is replaced whole: it says only when the user last read the place.
 

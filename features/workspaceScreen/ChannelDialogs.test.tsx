@@ -21,11 +21,15 @@ import {
 import { BrowseChannelsModal } from "./BrowseChannelsModal";
 import { MAX_GROUP_OTHERS } from "./peoplePicking";
 import { Sidebar } from "./Sidebar";
-import { channel } from "./testRecords";
-import { storeWith } from "./testStore";
-import { storeReaches } from "./testWaits";
-import { ignorePseudoElementStyles, installMatchMedia, installResizeObserver } from "./testWindow";
-import { startWorkspaceListeners } from "./workspaceListeners";
+import { channel } from "../workspace/testRecords";
+import { storeWith } from "../workspace/testStore";
+import { storeReaches } from "../workspace/testWaits";
+import {
+  ignorePseudoElementStyles,
+  installMatchMedia,
+  installResizeObserver,
+} from "../workspace/testWindow";
+import { startWorkspaceListeners } from "../workspace/workspaceListeners";
 
 // The sidebar's dialogs on a live workspace: Ann's page, with Bob and Cy writing from theirs.
 

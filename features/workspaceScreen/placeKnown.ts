@@ -1,7 +1,7 @@
 import { useCallback } from "react";
 import { useStore } from "react-redux";
 import type { AppStore, RootState } from "../../app/store";
-import { hasOwnEntry } from "./ownEntry";
+import { hasOwnEntry } from "../workspace";
 
 // A place the dialogs open may not be in the channel lists yet: a conversation someone else
 // started a moment ago is found by reading it, before the channel listener brings it. Opened

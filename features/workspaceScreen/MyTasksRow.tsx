@@ -1,6 +1,6 @@
 import { CheckSquareOutlined } from "@ant-design/icons";
 import { myTasksShown, useAppDispatch, useAppSelector } from "../../app/store";
-import { selectVisibleTaskInbox } from "./selectors";
+import { selectVisibleTaskInbox } from "../workspace";
 
 /** Opens "My tasks"; shows the new assignments. It never shows as unread. */
 export function MyTasksRow() {

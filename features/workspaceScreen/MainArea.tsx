@@ -2,8 +2,7 @@ import { Spin } from "antd";
 import { useAppSelector } from "../../app/store";
 import { ChannelView } from "../channels";
 import { ThreadsView } from "../threads";
-import { selectCurrentChannel } from "./selectors";
-import { ViewHeader } from "./ViewHeader";
+import { selectCurrentChannel, ViewHeader } from "../workspace";
 
 /** What fills the main area: "My tasks", the threads view, the current channel or a spinner. */
 export function MainArea() {

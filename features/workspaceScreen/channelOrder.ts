@@ -1,6 +1,6 @@
 // The order in which Alt+ArrowUp and Alt+ArrowDown step through the sidebar's places.
 import type { Channel } from "../../app/records";
-import type { SidebarSections } from "./sidebarTree";
+import type { SidebarSections } from "../workspace";
 
 /** Projects, then channels (sub-channels included), then conversations, in sidebar order. */
 export function channelOrder(sections: SidebarSections, directMessages: Channel[]): string[] {

@@ -2,10 +2,13 @@ import { useEffect, useRef } from "react";
 import { useStore } from "react-redux";
 import { channelOpened, threadOpened, useAppDispatch, type AppStore } from "../../app/store";
 import { channelOrder } from "./channelOrder";
-import { isWideWindow } from "./layout";
-import { selectDirectMessages, selectSidebarSections } from "./selectors";
+import {
+  isWideWindow,
+  selectDirectMessages,
+  selectSidebarSections,
+  useSetSidebarHidden,
+} from "../workspace";
 import { handleShortcutKey, type ScreenDialog, type ShortcutContext } from "./shortcuts";
-import { useSetSidebarHidden } from "./sidebarHidden";
 
 export interface ScreenDialogState {
   dialog: ScreenDialog | null;

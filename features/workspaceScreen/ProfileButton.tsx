@@ -1,6 +1,5 @@
 import { useAppSelector } from "../../app/store";
-import { ownEntry } from "./ownEntry";
-import { UserAvatar } from "./UserAvatar";
+import { ownEntry, UserAvatar } from "../workspace";
 
 export interface ProfileButtonProps {
   /** Opens the profile dialog; without it the user's card shows but does not open anything. */

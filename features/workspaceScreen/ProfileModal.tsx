@@ -9,7 +9,7 @@ import {
   type RootState,
 } from "../../app/store";
 import { resizeAvatar } from "./avatarImage";
-import { ownEntry } from "./ownEntry";
+import { ownEntry, UserAvatar } from "../workspace";
 import {
   DISPLAY_NAME_MAX_LENGTH,
   STATUS_MAX_LENGTH,
@@ -19,7 +19,6 @@ import {
   storedProfile,
 } from "./profileRules";
 import { currentAccount, savePhoto, saveProfile, uploadAvatar } from "./profileWrites";
-import { UserAvatar } from "./UserAvatar";
 
 export interface ProfileModalProps {
   open: boolean;

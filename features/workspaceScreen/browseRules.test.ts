@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { browseDescription, matchesBrowseFilter } from "./browseRules";
-import { channel } from "./testRecords";
+import { channel } from "../workspace/testRecords";
 
 describe("matchesBrowseFilter", () => {
   const channels = [

@@ -18,12 +18,12 @@ import { getIdToken } from "../../backend/client/auth";
 import { setPlatformAdmin } from "../../backend/server/auth/operator";
 import { pageHandles, signedInHandles } from "../../backend/testing/pages";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
-import { CHANNEL_MENTION } from "./channelRules";
+import { CHANNEL_MENTION } from "../workspace/channelRules";
 import { Sidebar } from "./Sidebar";
-import { activity, channel, inboxEntry, user, withMessage } from "./testRecords";
-import { storeWith, type WorkspaceFixture } from "./testStore";
-import { installMatchMedia, installResizeObserver, setWindowWidth } from "./testWindow";
-import { UserAvatar } from "./UserAvatar";
+import { activity, channel, inboxEntry, user, withMessage } from "../workspace/testRecords";
+import { storeWith, type WorkspaceFixture } from "../workspace/testStore";
+import { installMatchMedia, installResizeObserver, setWindowWidth } from "../workspace/testWindow";
+import { UserAvatar } from "../workspace/UserAvatar";
 
 let t: TestBackend;
 

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useAppDispatch, useAppSelector, workspaceReset } from "../../app/store";
 import { ensureGeneralChannel } from "../channels";
-import { startWorkspaceListeners } from "./workspaceListeners";
+import { startWorkspaceListeners } from "../workspace";
 import { WorkspaceView, type WorkspaceViewProps } from "./WorkspaceView";
 
 export type WorkspaceProps = WorkspaceViewProps;

@@ -17,9 +17,9 @@ import {
 import { pageHandles } from "../../backend/testing/pages";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { setPendingTaskLink, takePendingTaskLink } from "../messages";
-import { channel, withMessage } from "./testRecords";
-import { storeWith, type WorkspaceFixture } from "./testStore";
-import { installMatchMedia, installResizeObserver, setWindowWidth } from "./testWindow";
+import { channel, withMessage } from "../workspace/testRecords";
+import { storeWith, type WorkspaceFixture } from "../workspace/testStore";
+import { installMatchMedia, installResizeObserver, setWindowWidth } from "../workspace/testWindow";
 import { WorkspaceView } from "./WorkspaceView";
 
 let t: TestBackend;

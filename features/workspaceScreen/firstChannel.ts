@@ -4,7 +4,7 @@ import { readPrefString, writePref } from "../../app/prefs";
 import { channelOpened, taskOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { GENERAL_CHANNEL_ID } from "../channels";
 import { takePendingTaskLink } from "../messages";
-import { selectCurrentChannel } from "./selectors";
+import { selectCurrentChannel } from "../workspace";
 
 /** The preference holding the id of the channel last shown in a workspace. */
 export function lastChannelPref(workspaceId: string): string {
