@@ -2,6 +2,10 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { compression } from "vite-plugin-compression2";
 
+const INITIAL_REACT = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const INITIAL_KIT =
+  /[\\/]node_modules[\\/](antd|@ant-design|@rc-component|@babel|stylis|@emotion)[\\/]/;
+
 // The page lives in renderer/index.html; its sources are in app/ and features/.
 export default defineConfig({
   // The server sends these brotli and gzip files as they are, so nothing is compressed per request.
@@ -13,6 +17,18 @@ export default defineConfig({
     emptyOutDir: true,
     // The control kit and the editor make one large first chunk; it is cached immutable.
     chunkSizeWarningLimit: 2048,
-    rollupOptions: { input: "renderer/index.html" },
+    rolldownOptions: {
+      input: "renderer/index.html",
+      output: {
+        codeSplitting: {
+          // What the first screen loads comes in a few files the browser parses side by side;
+          // the libraries' files also stay cached across releases of our own code.
+          groups: [
+            { name: "react", test: INITIAL_REACT, tags: ["$initial"], priority: 2 },
+            { name: "kit", test: INITIAL_KIT, tags: ["$initial"], priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });
