@@ -15,10 +15,13 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    // The control kit and the editor make one large first chunk; it is cached immutable.
-    chunkSizeWarningLimit: 2048,
+    // The workspace screen (the editor and most of the control kit) is one large file; it
+    // loads after sign-in and is cached immutable.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       input: "renderer/index.html",
+      // Brotli at its best quality takes most of the build's time, by choice.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           // What the first screen loads comes in a few files the browser parses side by side;
