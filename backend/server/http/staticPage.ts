@@ -37,6 +37,7 @@ export function serveStaticPage(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
+  downloadOrigin: string | null = null,
 ): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -76,7 +77,8 @@ export function serveStaticPage(
   };
   if (chosen.coding) headers["Content-Encoding"] = chosen.coding;
   if (chosen.varies) headers["Vary"] = "Accept-Encoding";
-  if (isDocument) headers["Content-Security-Policy"] = contentSecurityPolicy(origin);
+  if (isDocument)
+    headers["Content-Security-Policy"] = contentSecurityPolicy(origin, downloadOrigin);
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
