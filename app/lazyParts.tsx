@@ -17,7 +17,15 @@ function whenIdle(work: () => void): void {
 
 function lazyLoaded<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  const start = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        // A failed fetch ahead of time leaves the part to be fetched anew when it is wanted.
+        loading = null;
+        throw error;
+      },
+    ));
   whenIdle(() => void start().catch(() => undefined));
   return lazy(start) as unknown as ComponentType<P>;
 }
