@@ -19,7 +19,7 @@ import {
   SIGNED_IN_MAY_DO_ANYTHING,
   type DocDbSession,
 } from "../../testing/docdbTesting";
-import { addMember } from "../../testing/members";
+import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
 import { putRawBytes, startRawUpload, storeRawFile } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -85,6 +85,8 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
   beforeAll(async () => {
     t = await startTestBackend({ dataDir: dataDir() });
     addMember(t, "w1", "ann@example.test");
+    // Those who send to a conversation store its files.
+    addConversation(t, "w1", "c1", ["ann"]);
     t.server.core.service("docdb").addRules(SIGNED_IN_MAY_DO_ANYTHING);
     session = await openSession(t, "ann");
     await setDoc(doc(session.db, "notes/kept"), { text: "written before the disk filled" });

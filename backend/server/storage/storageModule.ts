@@ -15,13 +15,15 @@ import {
   type StartUploadBody,
   type UploadStatus,
 } from "../../protocol/storage";
-import { isWorkspaceMember } from "../access/membership";
+import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { isDiskFull } from "../errors";
 import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
+import { downloadPathOf, downloadTokenOf, isDownloadAddressOf } from "./downloadAddresses";
 import { downloadHeaders } from "./downloadHeaders";
 import { parseMediaType } from "./mediaType";
-import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
+import { metadataOf, ObjectStore, type UploadSession } from "./objectStore";
+import type { StorageServer } from "./serverApi";
 import {
   StorageFailure,
   allowTrustedOrigin,
@@ -94,11 +96,6 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
   };
 }
 
-function downloadPathOf(object: StoredObject, downloadOrigin: string | null): string {
-  const name = object.path.slice(object.path.lastIndexOf("/") + 1);
-  return `${downloadOrigin ?? ""}${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
-}
-
 export function installStorage(core: ServerCore): void {
   const store = new ObjectStore(core.sqlite, path.join(core.settings.dataDir, "storage"));
   const busy = new Set<string>();
@@ -113,8 +110,22 @@ export function installStorage(core: ServerCore): void {
   sweeper.unref();
   core.onStop(() => clearInterval(sweeper));
 
-  const isMember = (caller: IdTokenClaims) => (workspaceId: string) =>
-    isWorkspaceMember(core, caller, workspaceId);
+  const conversation = (caller: IdTokenClaims) => (workspaceId: string, channelId: string) =>
+    conversationAccess(core, caller, workspaceId, channelId);
+
+  const origins = {
+    downloadOrigin: core.settings.downloadOrigin,
+    pageOrigins: core.trustedOrigins,
+  };
+  const server: StorageServer = {
+    fileAt(address) {
+      const token = downloadTokenOf(address, origins);
+      const object = token ? store.objectByToken(token) : null;
+      if (!object || !isDownloadAddressOf(object, address, origins)) return null;
+      return { path: object.path, size: object.size };
+    },
+  };
+  core.provide("storage", server);
 
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   function checkUpload(
@@ -127,7 +138,7 @@ export function installStorage(core: ServerCore): void {
       contentType: session.contentType,
       customMetadata: session.customMetadata,
       replacedOwner: store.object(session.path)?.owner ?? null,
-      isMember: isMember(caller),
+      conversation: conversation(caller),
     });
     if (!allowed) throw unauthorized("You may not upload a file to this path.");
   }
@@ -256,7 +267,7 @@ export function installStorage(core: ServerCore): void {
   route("GET", STORAGE_OBJECT_PATH, (req, res) => {
     const caller = requireCaller(core, req);
     const objectPath = requirePath(queryPath(core, req));
-    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, isMember(caller))) {
+    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, conversation(caller))) {
       throw unauthorized("You may not read this file.");
     }
     const object = store.object(objectPath);
