@@ -47,14 +47,14 @@ describe("a part whose fetch fails", () => {
     );
     const errors: unknown[] = [];
     class Outer extends Component<{ children: ReactNode }, { caught: boolean }> {
-      state = { caught: false };
+      override state = { caught: false };
       static getDerivedStateFromError() {
         return { caught: true };
       }
-      componentDidCatch(error: unknown) {
+      override componentDidCatch(error: unknown) {
         errors.push(error);
       }
-      render() {
+      override render() {
         return this.state.caught ? <p>outer caught it</p> : this.props.children;
       }
     }

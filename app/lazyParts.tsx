@@ -66,14 +66,14 @@ interface BoundaryProps {
 
 /** Shows a failed fetch with a way to try again; any other error goes on up. */
 class PartLoadBoundary extends Component<BoundaryProps, { failed: PartLoadError | null }> {
-  state: { failed: PartLoadError | null } = { failed: null };
+  override state: { failed: PartLoadError | null } = { failed: null };
 
   static getDerivedStateFromError(error: unknown) {
     if (error instanceof PartLoadError) return { failed: error };
     throw error;
   }
 
-  render() {
+  override render() {
     if (!this.state.failed) return this.props.children;
     return (
       <Alert
