@@ -1,0 +1,90 @@
+// Ann and Bob in one workspace, each on a browser of their own: what Ann meets in a channel's
+// view after time away, and what its header, rows and drawer do for her.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { installBackend } from "../app/backend";
+import type { Channel } from "../app/records";
+import { setCurrentWorkspace } from "../app/workspacePaths";
+import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import { createChannel } from "../features/channels";
+import { sendMessage } from "../features/messages";
+import { launchBrowser } from "./browser";
+import { twoInAWorkspace, UI_WAIT_MS, type Account } from "./people";
+
+const SIDEBAR = { name: "Channels and direct messages" };
+const BACKLOG = 150;
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let workspaceId: string;
+let ann: Page;
+let bob: Account;
+let annUid: string;
+/** Uncaught errors of Ann's page, each with its message. */
+const pageErrors: string[] = [];
+
+const sidebar = (page: Page) => page.getByRole("navigation", SIDEBAR);
+const openChannel = async (page: Page, channelId: string, name: string) => {
+  await sidebar(page).locator(`[data-channel-id="${channelId}"]`).click();
+  await page.getByRole("heading", { name: `#${name}` }).waitFor({ timeout: UI_WAIT_MS });
+};
+const row = (page: Page, text: string) =>
+  page.locator(".message-scroller .message-row", { hasText: text });
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+  const people = await twoInAWorkspace(backend, browser, contexts, {
+    owner: "ann@views.test",
+    mate: "bob@views.test",
+    workspace: "Views",
+  });
+  ({ workspaceId, ownerPage: ann, mate: bob } = people);
+  annUid = people.owner.uid;
+  ann.on("pageerror", (error) => pageErrors.push(error.message));
+  // Bob writes from outside the pages, as another of his devices would.
+  installBackend(bob.handles);
+  setCurrentWorkspace(workspaceId);
+}, 90_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe("a channel's view", () => {
+  test(`${BACKLOG} messages that arrived while Ann was elsewhere open without an error`, async () => {
+    const channelId = await createChannel(bob.uid, {
+      name: "backlog",
+      topic: "",
+      isPrivate: false,
+      members: [annUid],
+    });
+    const channel: Channel = {
+      id: channelId,
+      name: "backlog",
+      topic: "",
+      type: "public",
+      members: [bob.uid, annUid],
+      createdBy: bob.uid,
+      createdAt: null,
+      lastMessageAt: null,
+      lastMessage: null,
+      parentId: null,
+    };
+    const say = (text: string) => sendMessage({ channel, me: bob.uid, text, files: [], users: [] });
+    await say("before Ann's visit");
+    await openChannel(ann, channelId, "backlog");
+    await row(ann, "before Ann's visit").waitFor({ timeout: UI_WAIT_MS });
+    await openChannel(ann, "general", "general");
+
+    for (let i = 1; i <= BACKLOG; i++) await say(`backlog line ${String(i).padStart(3, "0")}`);
+    await openChannel(ann, channelId, "backlog");
+    await row(ann, `backlog line ${BACKLOG}`).waitFor({ timeout: UI_WAIT_MS });
+    await ann.locator(".unread-divider", { hasText: "New messages" }).waitFor();
+    await row(ann, "backlog line 001").waitFor();
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+});
