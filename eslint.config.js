@@ -18,6 +18,72 @@ const featureInternals = {
   message: "Import another feature only through its index.ts.",
 };
 
+// The feature folders from bottom to top. A folder imports only the folders below it, so no
+// two folders can import each other; what a lower folder needs from a higher one is handed
+// in from above (a prop or a registered callback). Only app/roots imports the top folder.
+const FEATURE_ORDER = [
+  "workspace", // live workspace state: records, selectors, listeners, presence, typing, drafts
+  "session",
+  "admin",
+  "messages",
+  "tasks",
+  "threads",
+  "channels",
+  "search",
+  "workspaceScreen", // the screen that composes them all
+];
+const upwardFeatures = (name) => {
+  const above = FEATURE_ORDER.slice(FEATURE_ORDER.indexOf(name) + 1);
+  if (above.length === 0) return [];
+  return [
+    {
+      regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
+      message: `features/${name} sits below ${above.join(", ")} (FEATURE_ORDER in eslint.config.js); an upward import would make a cycle between feature folders.`,
+    },
+  ];
+};
+const onlyRootsComposeTheScreen = {
+  regex: "(^|/)features/workspaceScreen(/|$)",
+  message: "Only app/roots imports the workspace screen.",
+};
+// Tests are leaves that nothing imports, so they stay free to set up with any feature.
+const featureImportRules = (name) => [
+  {
+    files: [`features/${name}/*.ts`, `features/${name}/*.tsx`],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            pageMayNotImportServer,
+            siblingFeature("../"),
+            featureInternals,
+            ...upwardFeatures(name),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`features/${name}/*/**/*.ts`, `features/${name}/*/**/*.tsx`],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            pageMayNotImportServer,
+            siblingFeature("../../"),
+            featureInternals,
+            ...upwardFeatures(name),
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules", "dist", ".corvane-data", "coverage"] },
   js.configs.recommended,
@@ -109,26 +175,21 @@ export default tseslint.config(
     files: ["app/**"],
     ignores: ["**/*.test.ts", "**/*.test.tsx", "app/roots/**", "app/main.tsx"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [pageMayNotImportServer, featureInternals] }],
-    },
-  },
-  {
-    files: ["features/*/*.ts", "features/*/*.tsx"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [pageMayNotImportServer, siblingFeature("../"), featureInternals] },
+        { patterns: [pageMayNotImportServer, featureInternals, onlyRootsComposeTheScreen] },
       ],
     },
   },
+  ...FEATURE_ORDER.flatMap(featureImportRules),
   {
-    files: ["features/*/*/**/*.ts", "features/*/*/**/*.tsx"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    // A new feature folder has no place in the order until it is given one.
+    files: ["features/*/**"],
+    ignores: FEATURE_ORDER.map((name) => `features/${name}/**`),
     rules: {
-      "no-restricted-imports": [
+      "no-restricted-syntax": [
         "error",
-        { patterns: [pageMayNotImportServer, siblingFeature("../../"), featureInternals] },
+        { selector: "Program", message: "Give this feature folder its place in FEATURE_ORDER." },
       ],
     },
   },

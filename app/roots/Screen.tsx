@@ -1,6 +1,6 @@
 import { Spin } from "antd";
 import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
-import { Workspace } from "../../features/workspace";
+import { Workspace } from "../../features/workspaceScreen";
 import { useAppSelector } from "../store";
 import type { ThemeMode } from "../theme";
 import { useMinuteTick } from "./useMinuteTick";

@@ -22,7 +22,7 @@ import {
 } from "../../backend/testing/channelWorkspace";
 import { recorder } from "../../backend/testing/recorder";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
-import { threadKey } from "../workspace";
+import { markChannelRead, markThreadRead, threadKey } from "../workspace";
 import {
   DELETE_BATCH_SIZE,
   GENERAL_CHANNEL_ID,
@@ -33,8 +33,6 @@ import {
   ensureGeneralChannel,
   joinChannel,
   leaveChannel,
-  markChannelRead,
-  markThreadRead,
   openDirectMessage,
   openGroupMessage,
   updateChannelDetails,

@@ -27,7 +27,6 @@ export {
   GENERAL_CHANNEL_TOPIC,
 } from "./conversations";
 export { deleteChannel, DELETE_BATCH_SIZE } from "./deleteChannel";
-export { markChannelRead, markThreadRead } from "./readMarks";
 export { ChannelView, type ChannelViewProps } from "./ChannelView";
 export { ChannelSettingsModal, type ChannelSettingsModalProps } from "./ChannelSettingsModal";
 export { GroupInfoModal, type GroupInfoModalProps } from "./GroupInfoModal";

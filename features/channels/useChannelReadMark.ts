@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { markChannelRead } from "./readMarks";
+import { markChannelRead } from "../workspace";
 
 export interface ReadMarkInputs {
   channelId: string;

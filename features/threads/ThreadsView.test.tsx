@@ -12,7 +12,7 @@ import type { TestBackend } from "../../backend/testing/testBackend";
 import { installMatchMedia, installResizeObserver } from "../workspace/testWindow";
 import { createChannel, storedDoc, type Person } from "../messages/messagingTestKit";
 import { threadKey } from "../workspace";
-import { MainArea } from "../workspace/MainArea";
+import { MainArea } from "../workspaceScreen/MainArea";
 import {
   WAIT,
   say as sayAs,

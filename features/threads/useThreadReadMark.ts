@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { markThreadRead } from "../channels";
+import { markThreadRead } from "../workspace";
 
 export interface ThreadReadMarkInputs {
   channelId: string;

@@ -63,47 +63,13 @@ export {
 } from "./notificationHooks";
 export { clearTaskInboxEntry } from "./taskInbox";
 export { toPresenceState } from "./presenceFeed";
-export { Workspace, type WorkspaceProps } from "./Workspace";
-export { WorkspaceView, type WorkspaceViewProps } from "./WorkspaceView";
-export { Sidebar, type SidebarProps, type SidebarDialog } from "./Sidebar";
-export { ChannelRow, type ChannelRowProps } from "./ChannelRow";
-export { CreateChannelModal, type CreateChannelModalProps } from "./CreateChannelModal";
-export { BrowseChannelsModal, type BrowseChannelsModalProps } from "./BrowseChannelsModal";
-export { NewDirectMessageModal, type NewDirectMessageModalProps } from "./NewDirectMessageModal";
-export { MAX_GROUP_OTHERS } from "./peoplePicking";
-export { ChannelsHeader, type ChannelsHeaderProps } from "./ChannelsHeader";
-export { ThreadsRow } from "./ThreadsRow";
-export { MyTasksRow } from "./MyTasksRow";
 export { SidebarToggle, SHOW_SIDEBAR_LABEL } from "./SidebarToggle";
 export { useSetSidebarHidden, SIDEBAR_HIDDEN_PREF } from "./sidebarHidden";
 export { ViewHeader, BackToChannelsButton, type ViewHeaderProps } from "./ViewHeader";
 export { UserAvatar, type UserAvatarProps } from "./UserAvatar";
-export { ProfileModal, type ProfileModalProps } from "./ProfileModal";
-export { resizeAvatar } from "./avatarImage";
-export { STATUS_PRESETS } from "./profileRules";
 export { PresenceDot, type PresenceDotProps } from "./PresenceDot";
 export { selectPresenceOf, PRESENCE_COLORS } from "./presenceState";
 export { colorFor, colors } from "./avatarColors";
-export { usePlatformAdmin } from "./usePlatformAdmin";
 export { useWideLayout, isWideWindow, isWideWidth, WIDE_MIN_WIDTH_PX } from "./layout";
-export { lastChannelPref, useFirstChannelChoice } from "./firstChannel";
-export { channelOrder, stepChannel } from "./channelOrder";
-export {
-  WORKSPACE_SHORTCUTS,
-  HIDE_SIDEBAR_LABEL,
-  SEARCH_KEY_HINT,
-  findShortcut,
-  handleShortcutKey,
-  shortcutLabel,
-  type ScreenDialog,
-  type Shortcut,
-  type ShortcutContext,
-  type ShortcutId,
-  type KeyChord,
-} from "./shortcuts";
-export {
-  notificationsSupported,
-  notificationPermission,
-  requestNotificationPermission,
-  type NotificationPermissionState,
-} from "./notificationPermission";
+export { ownEntry, hasOwnEntry } from "./ownEntry";
+export { markChannelRead, markThreadRead } from "./readMarks";

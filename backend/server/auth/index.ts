@@ -6,7 +6,7 @@ import { installActionPages } from "./actionPages";
 import type { AuthDeps } from "./authDeps";
 import { GoogleSignIn } from "./google/googleSignIn";
 import { registerAuthMethods } from "./methods";
-import { RateLimiter } from "./rateLimits";
+import { FailureBackoff, RateLimiter, SIGN_IN_BACKOFF } from "./rateLimits";
 import { RefreshTokenStore } from "./refreshTokens";
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
@@ -19,12 +19,14 @@ export const authModule: ServerModule = {
   install(core) {
     const mailer = createMailer(core.settings, core.log);
     const limiter = new RateLimiter();
+    const signInBackoff = new FailureBackoff(SIGN_IN_BACKOFF);
     const deps: AuthDeps = {
       tokens: core.tokens,
       accounts: new AccountStore(core.sqlite),
       refreshTokens: new RefreshTokenStore(core.sqlite),
       codes: new ActionCodeStore(core.sqlite),
       limiter,
+      signInBackoff,
       mailer,
       log: core.log,
       linkOrigin: core.settings.publicOrigin ?? core.origin,
@@ -36,7 +38,10 @@ export const authModule: ServerModule = {
     installActionPages(core, deps, google);
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
-    const sweeper = setInterval(() => limiter.sweep(LONGEST_LIMIT_WINDOW_MS), SWEEP_EVERY_MS);
+    const sweeper = setInterval(() => {
+      limiter.sweep(LONGEST_LIMIT_WINDOW_MS);
+      signInBackoff.sweep();
+    }, SWEEP_EVERY_MS);
     sweeper.unref();
     core.onStop(() => {
       clearInterval(sweeper);

@@ -15,24 +15,13 @@ import { isWorkspaceMember } from "../access/membership";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
+import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
 import { mayRead, mayWrite, type MemberCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
 
-/** A write as a client sent it; server-time markers are resolved when it is performed. */
-interface PendingWrite {
-  path: string[];
-  value: unknown;
-}
-
 interface ConnectionState {
   listens: Map<string, () => void>;
-  /** Writes to perform when the connection ends, in the order they were registered. */
-  onDisconnect: PendingWrite[];
-}
-
-function isAtOrBelow(path: string[], location: string[]): boolean {
-  return path.length >= location.length && location.every((segment, i) => path[i] === segment);
 }
 
 function refused(action: string, path: string[]): ServiceError {
@@ -42,6 +31,7 @@ function refused(action: string, path: string[]): ServiceError {
 export function createRealtimeService(core: ServerCore) {
   const tree = new RealtimeTree();
   const states = new Map<Connection, ConnectionState>();
+  const disconnectWrites = new DisconnectWrites<Connection>();
 
   const memberCheck =
     (caller: IdTokenClaims | null): MemberCheck =>
@@ -83,7 +73,7 @@ export function createRealtimeService(core: ServerCore) {
     const known = states.get(conn);
     if (known) return known;
     if (conn.closed) throw new ServiceError("unavailable", "The connection is closed.");
-    const state: ConnectionState = { listens: new Map(), onDisconnect: [] };
+    const state: ConnectionState = { listens: new Map() };
     states.set(conn, state);
     // Access follows the caller: a listen it no longer allows ends.
     conn.onCallerChange((caller) => recheckListens(conn, state, caller));
@@ -91,14 +81,13 @@ export function createRealtimeService(core: ServerCore) {
       states.delete(conn);
       for (const stop of state.listens.values()) stop();
       state.listens.clear();
-      for (const write of state.onDisconnect) {
+      for (const write of disconnectWrites.end(conn)) {
         try {
           perform([write]);
         } catch (error) {
           core.log.error("rtdb", "disconnect write failed", error);
         }
       }
-      state.onDisconnect = [];
     });
     return state;
   }
@@ -181,20 +170,17 @@ export function createRealtimeService(core: ServerCore) {
     if (op !== "set" && op !== "update" && op !== "remove" && op !== "cancel") {
       throw new ServiceError("invalid-argument", "Unknown disconnect operation.");
     }
-    const state = stateOf(conn);
+    // Sets up the connection's end, which performs what is registered here.
+    stateOf(conn);
     if (op === "cancel") {
       const location = requirePath(request.path);
       if (!mayWrite(location, caller, memberCheck(caller))) throw refused("write", location);
-      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, location));
+      disconnectWrites.cancel(conn, location);
       return null;
     }
     const writes = writesOf(request, op);
     checkWrites(writes, caller);
-    // A later registration for a place replaces the earlier ones at or below it.
-    for (const write of writes) {
-      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, write.path));
-    }
-    state.onDisconnect.push(...writes);
+    disconnectWrites.register(conn, caller?.uid ?? null, writes);
     return null;
   });
 

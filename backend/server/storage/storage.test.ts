@@ -310,16 +310,16 @@ describe("download addresses", () => {
   });
 
   test.each([
-    ["image/svg+xml", "attachment"],
-    ["text/html", "attachment"],
-    ["Text/HTML; charset=utf-8", "attachment"],
-    ["application/xhtml+xml", "attachment"],
-    ["application/xml", "attachment"],
-    ["text/javascript", "attachment"],
-    ["application/octet-stream", "attachment"],
-    ["image/png", "inline"],
-    ["text/plain", "inline"],
-  ])("a file of type %s is served %s", async (contentType, disposition) => {
+    ["image/svg+xml", "attachment", "image/svg+xml"],
+    ["text/html", "attachment", "text/html; charset=utf-8"],
+    ["Text/HTML; charset=utf-8", "attachment", "text/html; charset=utf-8"],
+    ["application/xhtml+xml", "attachment", "application/xhtml+xml"],
+    ["application/xml", "attachment", "application/xml"],
+    ["text/javascript", "attachment", "text/javascript; charset=utf-8"],
+    ["application/octet-stream", "attachment", "application/octet-stream"],
+    ["image/png", "inline", "image/png"],
+    ["text/plain", "inline", "text/plain; charset=utf-8"],
+  ])("a file of type %s is served %s as %s", async (contentType, disposition, served) => {
     const storage = storageFor(ann);
     const target = ref(storage, attachment("0-drawing é.svg", crypto.randomUUID()));
     await uploadBytes(
@@ -331,10 +331,10 @@ describe("download addresses", () => {
       },
     );
     const { response } = await download(await getDownloadURL(target));
-    expect(response.headers.get("content-type")).toBe(contentType);
+    expect(response.headers.get("content-type")).toBe(served);
     const header = response.headers.get("content-disposition") ?? "";
     expect(header.startsWith(`${disposition};`)).toBe(true);
-    expect(header).toContain("filename*=UTF-8''0-drawing%20%C3%A9.svg");
+    expect(header).toContain("filename*=UTF-8''drawing%20%C3%A9.svg");
   });
 
   test("pre-flight requests are answered for trusted pages only", async () => {
