@@ -1,7 +1,7 @@
 // Ann and Bob in one workspace, each on a browser of their own: what Ann meets in a channel's
 // view after time away, and what its header, rows and drawer do for her.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { installBackend } from "../app/backend";
 import type { Channel } from "../app/records";
 import { setCurrentWorkspace } from "../app/workspacePaths";
@@ -9,7 +9,7 @@ import { startTestBackend, type TestBackend } from "../backend/testing/testBacke
 import { createChannel } from "../features/channels";
 import { sendMessage } from "../features/messages";
 import { launchBrowser } from "./browser";
-import { twoInAWorkspace, UI_WAIT_MS, type Account } from "./people";
+import { landIn, twoInAWorkspace, UI_WAIT_MS, type Account } from "./people";
 
 const SIDEBAR = { name: "Channels and direct messages" };
 const BACKLOG = 150;
@@ -31,6 +31,36 @@ const openChannel = async (page: Page, channelId: string, name: string) => {
 };
 const row = (page: Page, text: string) =>
   page.locator(".message-scroller .message-row", { hasText: text });
+const general = (): Channel => ({
+  id: "general",
+  name: "general",
+  topic: "",
+  type: "public",
+  members: [bob.uid, annUid],
+  createdBy: bob.uid,
+  createdAt: null,
+  lastMessageAt: null,
+  lastMessage: null,
+  parentId: null,
+});
+const sayInGeneral = (text: string) =>
+  sendMessage({ channel: general(), me: bob.uid, text, files: [], users: [] });
+
+/** Presses the button 3 px below its top edge, where the row above lies under the bar. */
+async function pressNearTop(page: Page, button: Locator, how: "click" | "tap") {
+  const box = (await button.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 3;
+  // What stands at that point is the button itself, not the row it overlaps.
+  expect(
+    await page.evaluate(
+      ([x, y, label]) => document.elementFromPoint(x!, y!)?.closest("button")?.ariaLabel === label,
+      [x, y, await button.getAttribute("aria-label")] as const,
+    ),
+  ).toBe(true);
+  if (how === "click") await page.mouse.click(x, y);
+  else await page.touchscreen.tap(x, y);
+}
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -87,4 +117,36 @@ describe("a channel's view", () => {
     await row(ann, "backlog line 001").waitFor();
     expect(pageErrors).toEqual([]);
   }, 120_000);
+
+  test("the action bar's buttons take the clicks on their upper half, over the row above", async () => {
+    await openChannel(ann, "general", "general");
+    await sayInGeneral("the row above");
+    await sayInGeneral("the row with the bar");
+    const target = row(ann, "the row with the bar");
+    await target.hover();
+    const bar = target.getByRole("toolbar", { name: "Message actions" });
+    await pressNearTop(ann, bar.getByRole("button", { name: "Pin to channel" }), "click");
+    await target.getByText("Pinned by ann").waitFor({ timeout: UI_WAIT_MS });
+    expect(await row(ann, "the row above").getByText("Pinned by").count()).toBe(0);
+  });
+
+  test("on a phone a tapped row's bar takes taps on its upper half too", async () => {
+    const phone = await landIn(
+      browser,
+      backend.origin,
+      "ann@views.test",
+      contexts,
+      { width: 390, height: 844 },
+      true,
+    );
+    await sayInGeneral("a phone's row above");
+    await sayInGeneral("a phone's row with the bar");
+    const target = row(phone, "a phone's row with the bar");
+    await target.waitFor({ timeout: UI_WAIT_MS });
+    await target.tap();
+    const bar = target.getByRole("toolbar", { name: "Message actions" });
+    await pressNearTop(phone, bar.getByRole("button", { name: "Reply in thread" }), "tap");
+    await phone.getByRole("button", { name: "Close thread" }).waitFor({ timeout: UI_WAIT_MS });
+    await phone.locator(".thread-panel", { hasText: "a phone's row with the bar" }).waitFor();
+  });
 });
