@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { installBackend } from "../app/backend";
-import type { Channel } from "../app/records";
+import type { Channel, User } from "../app/records";
 import { setCurrentWorkspace } from "../app/workspacePaths";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { createChannel } from "../features/channels";
@@ -148,5 +148,36 @@ describe("a channel's view", () => {
     await pressNearTop(phone, bar.getByRole("button", { name: "Reply in thread" }), "tap");
     await phone.getByRole("button", { name: "Close thread" }).waitFor({ timeout: UI_WAIT_MS });
     await phone.locator(".thread-panel", { hasText: "a phone's row with the bar" }).waitFor();
+  });
+
+  test("mentions are marked, the reader's own more strongly", async () => {
+    await openChannel(ann, "general", "general");
+    const person = (uid: string, displayName: string): User => ({
+      uid,
+      displayName,
+      email: `${displayName}@views.test`,
+      photoURL: null,
+      statusText: "",
+    });
+    await sendMessage({
+      channel: general(),
+      me: bob.uid,
+      text: "over to @ann, with @bob watching",
+      files: [],
+      users: [person(annUid, "ann"), person(bob.uid, "bob")],
+    });
+    const text = row(ann, "over to").locator(".message-text");
+    const look = (selector: string) =>
+      text.locator(selector).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { weight: Number(style.fontWeight), background: style.backgroundColor };
+      });
+    await text.locator(".mention-self").waitFor({ timeout: UI_WAIT_MS });
+    const own = await look(".mention-self");
+    const other = await look(".mention:not(.mention-self)");
+    const plain = await text.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(other.background).not.toBe(plain);
+    expect(own.background).not.toBe(other.background);
+    expect(own.weight).toBeGreaterThan(other.weight);
   });
 });
