@@ -180,4 +180,24 @@ describe("a channel's view", () => {
     expect(own.background).not.toBe(other.background);
     expect(own.weight).toBeGreaterThan(other.weight);
   });
+
+  test("a paste past 8000 characters is left out with a notice saying why and what was kept", async () => {
+    await openChannel(ann, "general", "general");
+    const composer = ann.locator(".composer .cm-content");
+    await composer.click();
+    await ann.keyboard.type("my own words");
+    await composer.evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "x".repeat(8_000));
+      element.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await ann
+      .getByText(
+        "Messages can be up to 8000 characters. The paste of 8000 characters was left out; your text is as it was.",
+      )
+      .waitFor({ timeout: UI_WAIT_MS });
+    expect(await composer.textContent()).toBe("my own words");
+  });
 });
