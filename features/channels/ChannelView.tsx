@@ -45,7 +45,7 @@ import {
 import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
-import { ChannelSettingsModal } from "./ChannelSettingsModal";
+import { ChannelSettingsModal, type SettingsTab } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
   JOIN_FAILED,
@@ -169,6 +169,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const wide = useWideLayout();
 
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>("about");
   const [pinsOpen, setPinsOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
@@ -226,6 +227,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
         return setOpenTasksShown((shown) => !shown);
       case "members":
       case "settings":
+        // The member count opens on the members; the gear on the channel's details.
+        setSettingsTab(key === "members" ? "members" : "about");
         return setSettingsOpen(true);
       case "pins":
         return setPinsOpen(true);
@@ -419,6 +422,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
         <ChannelSettingsModal
           channel={channel}
           open={settingsOpen}
+          initialTab={settingsTab}
           onClose={() => setSettingsOpen(false)}
         />
       )}
