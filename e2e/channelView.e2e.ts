@@ -7,7 +7,7 @@ import type { Channel, User } from "../app/records";
 import { setCurrentWorkspace } from "../app/workspacePaths";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { createChannel } from "../features/channels";
-import { sendMessage } from "../features/messages";
+import { sendMessage, setPinned } from "../features/messages";
 import { launchBrowser } from "./browser";
 import { landIn, twoInAWorkspace, UI_WAIT_MS, type Account } from "./people";
 
@@ -21,6 +21,8 @@ let workspaceId: string;
 let ann: Page;
 let bob: Account;
 let annUid: string;
+/** The channel the backlog lands in, and its oldest message. */
+let backlog: { channelId: string; oldestId: string };
 /** Uncaught errors of Ann's page, each with its message. */
 const pageErrors: string[] = [];
 
@@ -110,7 +112,12 @@ describe("a channel's view", () => {
     await row(ann, "before Ann's visit").waitFor({ timeout: UI_WAIT_MS });
     await openChannel(ann, "general", "general");
 
-    for (let i = 1; i <= BACKLOG; i++) await say(`backlog line ${String(i).padStart(3, "0")}`);
+    let oldestId = "";
+    for (let i = 1; i <= BACKLOG; i++) {
+      const { messageId } = await say(`backlog line ${String(i).padStart(3, "0")}`);
+      if (i === 1) oldestId = messageId;
+    }
+    backlog = { channelId, oldestId };
     await openChannel(ann, channelId, "backlog");
     await row(ann, `backlog line ${BACKLOG}`).waitFor({ timeout: UI_WAIT_MS });
     await ann.locator(".unread-divider", { hasText: "New messages" }).waitFor();
@@ -200,4 +207,28 @@ describe("a channel's view", () => {
       .waitFor({ timeout: UI_WAIT_MS });
     expect(await composer.textContent()).toBe("my own words");
   });
+
+  test("a click on a pin in the drawer jumps to its message, paging back to it", async () => {
+    await setPinned(backlog.channelId, backlog.oldestId, bob.uid, true);
+    await openChannel(ann, "general", "general");
+    await openChannel(ann, backlog.channelId, "backlog");
+    await row(ann, `backlog line ${BACKLOG}`).waitFor({ timeout: UI_WAIT_MS });
+    // The newest page only: the pinned message is older than it.
+    expect(await row(ann, "backlog line 001").count()).toBe(0);
+    await ann.getByRole("button", { name: "Pinned messages" }).click();
+    const drawer = ann.getByRole("dialog", { name: "Pinned messages" });
+    await drawer.getByText("backlog line 001").click();
+    await drawer.waitFor({ state: "hidden" });
+    const target = ann.locator(".message-row-highlighted", { hasText: "backlog line 001" });
+    await target.waitFor({ timeout: UI_WAIT_MS });
+    expect(await target.isVisible()).toBe(true);
+    await expect.poll(() => target.evaluate(inView)).toBe(true);
+  });
 });
+
+/** Whether the element stands inside its scroller's visible area. */
+function inView(element: Element): boolean {
+  const scroller = element.closest(".message-scroller")!.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return box.top >= scroller.top && box.bottom <= scroller.bottom;
+}

@@ -14,6 +14,7 @@ import { channelTabChanged, useAppDispatch, useAppSelector } from "../../app/sto
 import {
   Composer,
   MessageItem,
+  MAX_CATCH_UP_MESSAGES,
   MessageList,
   TypingIndicator,
   useMessages,
@@ -48,6 +49,7 @@ import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeader
 import { ChannelSettingsModal, type SettingsTab } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
+  JUMP_TO_MESSAGE,
   JOIN_FAILED,
   NOTHING_PINNED,
   NO_ACCESS,
@@ -146,6 +148,9 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
   );
 }
 
+/** Clicks on these inside a pinned entry are the row's own, not a jump. */
+const PINNED_ENTRY_CONTROLS = "button, a, input, textarea, [contenteditable], .ant-popover";
+
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
   openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
@@ -174,7 +179,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
   const [openTasksShown, setOpenTasksShown] = useState(false);
-  const [highlightId] = useHighlight(channel.id);
+  const [highlightId, highlightMessage] = useHighlight(channel.id);
+  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
 
   const member = channel.members.includes(me);
   const label = channelLabel(channel, me, users);
@@ -205,6 +211,29 @@ export function ChannelView({ channel }: ChannelViewProps) {
     listShown,
     newestId,
   });
+
+  // A jump from the pins drawer: highlight the message once it is loaded, paging back towards
+  // it as far as the catch-up of unread messages would.
+  const requestedAt = useRef(-1);
+  const loadedCount = list.messages.length;
+  const jumpLoaded = jumpTarget !== null && list.messages.some((m) => m.id === jumpTarget);
+  useEffect(() => {
+    if (jumpTarget === null || list.loading) return;
+    if (jumpLoaded) {
+      highlightMessage(jumpTarget);
+      setJumpTarget(null);
+    } else if (!list.hasMore || loadedCount >= MAX_CATCH_UP_MESSAGES) {
+      setJumpTarget(null);
+    } else if (requestedAt.current !== loadedCount) {
+      requestedAt.current = loadedCount;
+      list.loadOlder();
+    }
+  }, [jumpTarget, jumpLoaded, loadedCount, list, highlightMessage]);
+  const jumpTo = (messageId: string) => {
+    setPinsOpen(false);
+    dispatch(channelTabChanged("messages"));
+    setJumpTarget(messageId);
+  };
 
   useEffect(() => {
     if (me === "") return;
@@ -399,15 +428,31 @@ export function ChannelView({ channel }: ChannelViewProps) {
           <Typography.Text type="secondary">{NOTHING_PINNED}</Typography.Text>
         ) : (
           pinned.map((message) => (
-            <MessageItem
+            <div
               key={message.id}
-              message={message}
-              loc={loc}
-              me={me}
-              isAdmin={isAdmin}
-              grouped={false}
-              inThread
-            />
+              className="pinned-entry"
+              onClick={(event) => {
+                // The row's own controls keep their clicks.
+                if (!(event.target as Element).closest(PINNED_ENTRY_CONTROLS)) jumpTo(message.id);
+              }}
+            >
+              <MessageItem
+                message={message}
+                loc={loc}
+                me={me}
+                isAdmin={isAdmin}
+                grouped={false}
+                inThread
+              />
+              <Button
+                type="link"
+                size="small"
+                className="pinned-entry-jump"
+                onClick={() => jumpTo(message.id)}
+              >
+                {JUMP_TO_MESSAGE}
+              </Button>
+            </div>
           ))
         )}
       </Drawer>
