@@ -224,6 +224,15 @@ describe("a channel's view", () => {
     expect(await target.isVisible()).toBe(true);
     await expect.poll(() => target.evaluate(inView)).toBe(true);
   });
+
+  test("the focused composer is framed in ink, not in the rust of errors and links", async () => {
+    await openChannel(ann, "general", "general");
+    await ann.locator(".composer .cm-content").click();
+    const border = await ann
+      .locator(".composer")
+      .evaluate((element) => getComputedStyle(element).borderTopColor);
+    expect(border).toBe("rgb(27, 31, 59)");
+  });
 });
 
 /** Whether the element stands inside its scroller's visible area. */
