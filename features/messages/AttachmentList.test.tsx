@@ -37,3 +37,13 @@ describe("file actions", () => {
     expect(downloads()).toHaveLength(1);
   });
 });
+
+describe("the full-size preview", () => {
+  test("names the picture and offers its download", async () => {
+    const container = show();
+    fireEvent.click(container.querySelector(".attachment-image")!);
+    const download = await screen.findByRole("button", { name: "Download shot.png" });
+    const bar = download.closest(".attachment-preview-actions")!;
+    expect(bar.querySelector(".attachment-preview-name")?.textContent).toBe("shot.png");
+  });
+});
