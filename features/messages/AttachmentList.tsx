@@ -1,10 +1,12 @@
 import { DownloadOutlined, FileOutlined } from "@ant-design/icons";
 import { App, Button, Image } from "antd";
 import { useState, type KeyboardEvent, type ReactElement } from "react";
+import { webAddress } from "../../app/webAddress";
 import { AttachmentActions } from "./AttachmentActions";
 import { downloadAttachment, openInBrowser } from "./attachmentActions";
 import { ATTACHMENT_TEXTS, splitAttachments, tileSize } from "./attachmentLayout";
 import type { Attachment } from "./attachmentRecord";
+import { visibleFileName } from "./fileNames";
 import { formatBytes } from "./formatters";
 
 export interface AttachmentListProps {
@@ -33,11 +35,11 @@ function ImageTile({ attachment, uploadedBy, uploadedAt }: ItemProps) {
   return (
     <div className="attachment-tile" tabIndex={-1} {...handlers}>
       <Image
-        src={attachment.thumbUrl ?? attachment.url}
+        src={webAddress(attachment.thumbUrl ?? attachment.url)}
         alt={attachment.name}
         height={height}
         width={width ?? undefined}
-        preview={{ src: attachment.url }}
+        preview={{ src: webAddress(attachment.url) }}
         className="attachment-image"
       />
       {armed && (
@@ -67,7 +69,7 @@ function FileRow({ attachment, uploadedBy, uploadedAt }: ItemProps) {
       {...handlers}
     >
       <FileOutlined className="attachment-file-icon" />
-      <span className="attachment-file-name">{attachment.name}</span>
+      <bdi className="attachment-file-name">{visibleFileName(attachment.name)}</bdi>
       <span className="attachment-file-size">{formatBytes(attachment.size)}</span>
       {armed && (
         <AttachmentActions
@@ -88,12 +90,12 @@ function PreviewActions({ image, controls }: { image: Attachment; controls: Reac
   };
   return (
     <div className="attachment-preview-actions">
-      <span className="attachment-preview-name">{image.name}</span>
+      <bdi className="attachment-preview-name">{visibleFileName(image.name)}</bdi>
       {controls}
       <Button
         className="attachment-preview-download"
         icon={<DownloadOutlined />}
-        aria-label={`Download ${image.name}`}
+        aria-label={`Download ${visibleFileName(image.name)}`}
         onClick={download}
       >
         Download
