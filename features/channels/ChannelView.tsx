@@ -46,7 +46,7 @@ import {
 import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
-import { ChannelSettingsModal, type SettingsTab } from "./ChannelSettingsModal";
+import type { SettingsTab } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
   JUMP_TO_MESSAGE,
@@ -60,7 +60,7 @@ import {
   dropLabel,
   introLine,
 } from "./channelViewTexts";
-import { GroupInfoModal } from "./GroupInfoModal";
+import { ChannelSettingsModal, GroupInfoModal } from "./lazyDialogs";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
 
