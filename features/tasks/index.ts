@@ -53,6 +53,7 @@ export {
   ownTaskRef,
   taskRef,
   tasksCollection,
+  timeEntriesCollection,
 } from "./taskPaths";
 export {
   addTaskAttachments,
@@ -120,3 +121,31 @@ export { DEFAULT_AUTO_CLOSE_DAYS, MAX_COLUMN_NAME, newColumnId } from "./columnR
 export { OpenTasksPanel, type OpenTasksPanelProps } from "./OpenTasksPanel";
 export { OpenTaskRow, type OpenTaskRowProps } from "./OpenTaskRow";
 export { openTaskGroups, openTaskTotal } from "./openTasksRules";
+export {
+  MAX_ENTRY_HOURS,
+  MAX_TICKWELL_NAME,
+  MAX_TIME_NOTES,
+  MIN_ENTRY_HOURS,
+  secondsOfHours,
+  syncStateOf,
+  timeEntryFromData,
+  type SyncState,
+  type TimeEntry,
+  type TimeEntrySync,
+} from "./timeEntryRecord";
+export { addTimeEntry, deleteTimeEntry } from "./timeEntryWrites";
+export {
+  createTickwellTask,
+  effectiveProject,
+  effectiveTask,
+  listTickwellTasks,
+  resyncTimeEntry,
+  setTimeEntryTickwellTask,
+  type CreateTaskAnswer,
+  type OfferedList,
+  type TickwellProject,
+  type TickwellTask,
+  type TickwellTaskList,
+} from "./tickwellCalls";
+export { PICKER_REASONS, REASON_TEXT, isPickerReason, reasonText } from "./tickwellReasons";
+export { useTickwellTasks, useTimeEntries, type TickwellTasksResult } from "./timeQueries";

@@ -1,10 +1,18 @@
 import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
+import {
+  MAX_ENTRY_SECONDS,
+  MAX_TICKWELL_NAME,
+  MAX_TIME_NOTES,
+  MIN_ENTRY_SECONDS,
+} from "../../protocol/tickwell";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isOfferedProject, isOfferedTask, offerPath } from "../integrations/tickwell/offers";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
 import {
   callerUid,
   canSeeChannel,
+  channelPathOf,
   isChannelMember,
   isRequestTime,
   isTextList,
@@ -13,7 +21,7 @@ import {
   workspaceOf,
 } from "./channelAccess";
 
-// A channel's board, its tasks and their comments and history. Whoever sees the channel
+// A channel's board, its tasks and their comments, history and time entries. Whoever sees the channel
 // reads them; its members write them. History is the backend's to write.
 
 const CHANNEL = "workspaces/{ws}/channels/{channelId}";
@@ -229,6 +237,95 @@ const isCommentDeletion = (context: RuleContext) =>
   isMember(context, workspaceOf(context)) &&
   (isCommentAuthor(context) || isAdmin(context, workspaceOf(context)));
 
+const ENTRY_FIELDS = [
+  "userId",
+  "seconds",
+  "date",
+  "notes",
+  "createdAt",
+  "tickwellTaskId",
+  "tickwellTaskName",
+  "tickwellProjectId",
+  "tickwellProjectName",
+];
+
+/** A "YYYY-MM-DD" text that names a day of the calendar (no 2026-02-30). */
+export function isCalendarDay(value: WireValue | undefined): boolean {
+  const match = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+export const isEntrySeconds = (value: WireValue | undefined) =>
+  typeof value === "number" &&
+  Number.isInteger(value) &&
+  value >= MIN_ENTRY_SECONDS &&
+  value <= MAX_ENTRY_SECONDS;
+
+const isTaskPresent = (context: RuleContext) =>
+  context.get(`${channelPathOf(context)}/tasks/${context.params.taskId}`) !== null;
+
+function isTickwellConnected(context: RuleContext): boolean {
+  const integrations = context.get(`workspaces/${workspaceOf(context)}`)?.integrations;
+  const tickwell = isMap(integrations) ? integrations.tickwell : undefined;
+  return isMap(tickwell) && tickwell.connected === true;
+}
+
+/** An id and a name come together, and the id is one the look-up offered the writer. */
+function isOfferedChoice(context: RuleContext, data: WireMap): boolean {
+  const pairs: Array<[string, string]> = [
+    ["tickwellProjectId", "tickwellProjectName"],
+    ["tickwellTaskId", "tickwellTaskName"],
+  ];
+  const paired = pairs.every(([id, name]) =>
+    data[id] === undefined
+      ? data[name] === undefined
+      : isText(data[id], 1, MAX_TICKWELL_NAME) && isText(data[name], 0, MAX_TICKWELL_NAME),
+  );
+  if (!paired) return false;
+  if (data.tickwellProjectId === undefined && data.tickwellTaskId === undefined) return true;
+  const offer = context.get(
+    offerPath(workspaceOf(context), context.params.channelId ?? "", callerUid(context) ?? ""),
+  );
+  return (
+    (data.tickwellProjectId === undefined || isOfferedProject(offer, data.tickwellProjectId)) &&
+    (data.tickwellTaskId === undefined ||
+      isOfferedTask(offer, data.tickwellTaskId, data.tickwellProjectId))
+  );
+}
+
+/** Members log time in their own name, on a task that exists, while the tracker is connected. */
+function isEntryCreation(context: RuleContext): boolean {
+  const data = context.incoming as WireMap;
+  return (
+    isMemberWriter(context) &&
+    hasOnly(data, ENTRY_FIELDS) &&
+    isCaller(data.userId, context) &&
+    isEntrySeconds(data.seconds) &&
+    isCalendarDay(data.date) &&
+    isText(data.notes, 0, MAX_TIME_NOTES) &&
+    isNow(data.createdAt, context) &&
+    isTaskPresent(context) &&
+    isTickwellConnected(context) &&
+    isOfferedChoice(context, data)
+  );
+}
+
+/** Authors remove their own entries until the tracker has taken them. */
+function isEntryDeletion(context: RuleContext): boolean {
+  const sync = context.resource?.sync;
+  return (
+    isMember(context, workspaceOf(context)) &&
+    callerUid(context) !== null &&
+    context.resource?.userId === callerUid(context) &&
+    !(isMap(sync) && sync.state === "synced")
+  );
+}
+
 const isPlainId = (value: WireValue | undefined): value is string =>
   typeof value === "string" && value !== "" && !value.includes("/");
 
@@ -281,5 +378,12 @@ export const taskRules = defineRules("tasks", [
   {
     match: `${TASK}/history/{entryId}`,
     read: canSee,
+  },
+  {
+    // `sync` and the tracker's own fields are the backend's: no page updates an entry.
+    match: `${TASK}/timeEntries/{entryId}`,
+    read: canSee,
+    create: isEntryCreation,
+    delete: isEntryDeletion,
   },
 ]);
