@@ -149,3 +149,9 @@ export {
 } from "./tickwellCalls";
 export { PICKER_REASONS, REASON_TEXT, isPickerReason, reasonText } from "./tickwellReasons";
 export { useTickwellTasks, useTimeEntries, type TickwellTasksResult } from "./timeQueries";
+export { DATE_FORMAT, formatDuration, syncTag, type SyncTag } from "./timeRules";
+export { TaskTime, type TaskTimeProps } from "./TaskTime";
+export { SyncStatus, type SyncStatusProps } from "./SyncStatus";
+export { ProjectSelect, type ProjectSelectProps } from "./ProjectSelect";
+export { CreateTaskFooter, type CreateTaskFooterProps } from "./CreateTaskFooter";
+export { EntryTaskPicker, type EntryTaskPickerProps } from "./EntryTaskPicker";
