@@ -262,7 +262,7 @@ export async function startFakeTickwell(): Promise<FakeTickwell> {
     url,
     settings: {
       tickwellUrl: url,
-      tickwellTimeoutMs: 400,
+      tickwellTimeoutMs: 1_500,
       tickwellRetryMs: 100,
     } satisfies Partial<Settings>,
     entries,

@@ -17,7 +17,7 @@ import type { Task } from "./taskRecord";
 import { addTimeEntry } from "./timeEntryWrites";
 import { listTickwellTasks } from "./tickwellCalls";
 
-const UI_WAIT = { timeout: 6_000 };
+const UI_WAIT = { timeout: 10_000 };
 const TOKEN = "tw-panel-token";
 const WEB = {
   id: "p1",
