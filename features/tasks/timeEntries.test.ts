@@ -465,6 +465,23 @@ describe("a disconnect, and the secret", () => {
   });
 });
 
+describe("replacing the token", () => {
+  test("a new token takes the old one's place for every later push", async () => {
+    const second = "tw-conn-second-token";
+    fake.addToken(second, "Acme Hours");
+    await call(ann, "tickwellConnect", { workspaceId, token: second });
+    fake.revokeToken(TOKEN);
+    const task = newTask();
+    actAs(bob, workspaceId);
+    await listTickwellTasks(task);
+    const id = await bobLogs(task);
+    await syncWhen(task, id, "synced");
+    expect(fake.requests.at(-1)?.authorization).toBe(`Bearer ${second}`);
+    expect(t.logLines.filter((line) => line.includes(second))).toEqual([]);
+    fake.addToken(TOKEN, "Acme Hours");
+  });
+});
+
 describe("a restart in the middle of retries", () => {
   test("resumes them from the stored state and books the hours once", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-tickwell-"));
