@@ -105,6 +105,18 @@ export function installStorage(core: ServerCore): void {
   const isMember = (caller: IdTokenClaims) => (workspaceId: string) =>
     isWorkspaceMember(core, caller, workspaceId);
 
+  /** The task rules' editors: workspace members listed in the task's channel, the task stored. */
+  const mayEditTask =
+    (caller: IdTokenClaims) =>
+    (task: { workspaceId: string; channelId: string; taskId: string }): boolean => {
+      if (!isWorkspaceMember(core, caller, task.workspaceId)) return false;
+      const docdb = core.service("docdb");
+      const channelPath = `workspaces/${task.workspaceId}/channels/${task.channelId}`;
+      const members = docdb.getDocument(channelPath)?.members;
+      if (!Array.isArray(members) || !members.includes(caller.uid)) return false;
+      return docdb.getDocument(`${channelPath}/tasks/${task.taskId}`) !== null;
+    };
+
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   function checkUpload(
     caller: IdTokenClaims,
@@ -255,8 +267,9 @@ export function installStorage(core: ServerCore): void {
     const caller = requireCaller(core, req);
     const object = store.object(requirePath(queryPath(core, req)));
     if (!object) throw notFound();
-    if (!mayDelete(object.owner, caller))
-      throw unauthorized("Only its uploader may delete a file.");
+    if (!mayDelete(object.owner, caller, object.path.split("/"), mayEditTask(caller))) {
+      throw unauthorized("Only its uploader or an editor of its task may delete a file.");
+    }
     store.deleteObject(object);
     sendJson(res, 200, {});
   });
