@@ -153,3 +153,14 @@ export { DEFAULT_AUTO_CLOSE_DAYS, MAX_COLUMN_NAME, newColumnId } from "./columnR
 export { OpenTasksPanel, type OpenTasksPanelProps } from "./OpenTasksPanel";
 export { OpenTaskRow, type OpenTaskRowProps } from "./OpenTaskRow";
 export { openTaskGroups, openTaskTotal } from "./openTasksRules";
+export { useBoards } from "./useBoards";
+export { MY_TASKS_TITLE, MyTasksView } from "./MyTasksView";
+export { MyTaskRow, type MyTaskRowProps } from "./MyTaskRow";
+export {
+  GROUPS,
+  NOTHING_ASSIGNED,
+  RECENT_DONE_MS,
+  UNKNOWN_CHANNEL,
+  byDue,
+  myTaskGroups,
+} from "./myTasksRules";
