@@ -83,7 +83,9 @@ describe("in a channel", () => {
     expect(
       storedDoc(page!.t, `workspaces/${workspaceId}/channels/${channel.id}/board/config`),
     ).not.toBeNull();
-    void tasksOf;
+    expect(await storedTasks(channel)).toMatchObject([
+      { title: "Write the notes", description: "Two pages", columnId: "todo", createdBy: ann.uid },
+    ]);
   });
 
   test("a column draft starts on that column, and its title comes from the draft", async () => {
