@@ -2,7 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
+import { onValue, ref } from "../backend/client/rtdb";
+import { RTDB_LISTEN_METHOD } from "../backend/protocol/rtdb";
 import { addMember } from "../backend/testing/members";
+import { recorder } from "../backend/testing/recorder";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { openDirectMessage } from "../features/channels";
 import { launchBrowser } from "./browser";
@@ -105,6 +108,47 @@ describe("the workspace screen", () => {
     await page.locator(`[data-channel-id="${dmId}"]`, { hasText: "mats" }).waitFor();
 
     await mateContext.close();
+    await dot("offline").waitFor();
+  });
+
+  test("a teammate with two tabs open stays online when one of them is closed", async () => {
+    const owner = await account("olav@tabs.test");
+    const mate = await account("tove@tabs.test");
+    const workspaceId = await createWorkspace(owner, "Tabs");
+    addMember(backend, workspaceId, mate.email);
+    installBackend(owner.handles);
+    setCurrentWorkspace(workspaceId);
+    const dmId = await openDirectMessage(owner.uid, mate.uid);
+    const page = await landIn(context, owner.email, "Tabs");
+    const dot = (state: string) =>
+      page.locator(`[data-channel-id="${dmId}"] .presence-dot[aria-label="${state}"]`);
+    const seen = recorder<string | undefined>();
+    onValue(ref(owner.handles.rtdb, `status/${mate.uid}`), (snapshot) =>
+      seen.push((snapshot.val() as { state?: string } | null)?.state),
+    );
+    const mateConnections = () =>
+      [...backend.server.core.connections].filter((conn) => conn.caller()?.uid === mate.uid).length;
+
+    // The account's own handles hold a connection too.
+    const elsewhere = mateConnections();
+    const mateContext = await browser.newContext();
+    const firstTab = await landIn(mateContext, mate.email, "Tabs");
+    // The second tab shares the first one's session.
+    const secondTab = await mateContext.newPage();
+    await secondTab.goto(backend.origin);
+    await secondTab.locator(".workspace-name", { hasText: "Tabs" }).waitFor();
+    await expect.poll(mateConnections).toBe(elsewhere + 2);
+    await dot("online").waitFor();
+    const bothOpen = seen.values.length;
+
+    await firstTab.close();
+    await expect.poll(mateConnections).toBe(elsewhere + 1);
+    // Whatever the server wrote on that close has reached the owner by this answer.
+    await owner.handles.transport.request(RTDB_LISTEN_METHOD, { path: `status/${mate.uid}` });
+    expect(seen.values.slice(bothOpen)).not.toContain("offline");
+    expect(await dot("online").count()).toBe(1);
+
+    await secondTab.close();
     await dot("offline").waitFor();
   });
 

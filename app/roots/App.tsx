@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { App as KitApp, ConfigProvider } from "antd";
 import { pendingTaskLinkWorkspace } from "../../features/messages";
-import { startAuthListener } from "../../features/session";
+import { InviteNotices, startAuthListener } from "../../features/session";
 import { buildSettings } from "../buildSettings";
 import { platform } from "../host";
 import { useAppDispatch } from "../store";
@@ -22,6 +22,7 @@ export function App() {
     <ConfigProvider theme={kitTheme(dark)}>
       <KitApp className={`app-root ${platform}`}>
         <EnvironmentStrip />
+        <InviteNotices />
         <div className="app-body">
           <Screen themeMode={mode} onThemeChange={setMode} />
         </div>

@@ -3,6 +3,8 @@ export class BackendError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** For refusals of too many attempts: how long until a try may work, in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = "BackendError";

@@ -7,6 +7,7 @@ import {
   parseServerFrame,
   type ClientFrame,
   type ServerFrame,
+  type WireError,
 } from "../protocol/frames";
 import { BackendError } from "./errors";
 
@@ -65,6 +66,11 @@ interface Queued {
   params: unknown;
   pending: Pending;
   asUser?: string | null;
+}
+
+function toBackendError({ code, message, retryAfterMs }: WireError): BackendError {
+  const wait = typeof retryAfterMs === "number" && retryAfterMs >= 0 ? retryAfterMs : undefined;
+  return new BackendError(code, message, wait);
 }
 
 function userChanged(): BackendError {
@@ -259,7 +265,7 @@ export class Transport {
         if (!pending) return;
         this.inFlight.delete(frame.id);
         if (frame.ok) pending.resolve(frame.result);
-        else pending.reject(new BackendError(frame.error.code, frame.error.message));
+        else pending.reject(toBackendError(frame.error));
         break;
       }
       case "push": {

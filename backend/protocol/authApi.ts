@@ -22,7 +22,16 @@ export const AUTH_METHODS = {
   sendVerificationEmail: "auth.sendVerificationEmail",
   sendPasswordResetEmail: "auth.sendPasswordResetEmail",
   sendSignInLink: "auth.sendSignInLink",
+  getSignInOptions: "auth.getSignInOptions",
 } as const;
+
+/** The ways of signing in this server offers besides a password and an e-mailed link. */
+export interface SignInOptions {
+  /** Google in a browser pop-up (a Google web client is configured). */
+  googlePopup: boolean;
+  /** Google ID tokens from another client, such as the desktop host's. */
+  googleIdToken: boolean;
+}
 
 /** How an account may sign in. */
 export type ProviderId = "password" | "emailLink" | "google.com";
@@ -132,3 +141,17 @@ export type ActionMode = (typeof ACTION_MODES)[keyof typeof ACTION_MODES];
 export const ACTION_CODE_PARAM = "oobCode";
 export const ACTION_MODE_PARAM = "mode";
 export const CONTINUE_URL_PARAM = "continueUrl";
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+
+/**
+ * A wait as people say it, rounded up so that trying again after it works: "30 seconds",
+ * "1 minute", "15 minutes". Both sides use it, so the server's message and the page agree.
+ */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / SECOND_MS));
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(ms / MINUTE_MS);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}

@@ -10,6 +10,8 @@ export interface WireError {
   /** A service-style code, such as "permission-denied" or "auth/invalid-credential". */
   code: string;
   message: string;
+  /** For refusals of too many attempts: how long until a try may work, in ms. */
+  retryAfterMs?: number;
 }
 
 /** A request that expects exactly one response with the same id. */

@@ -1,5 +1,7 @@
 // File storage over HTTP: endpoints, limits, bodies and the folder layout.
 
+/** Every storage endpoint lives below this path. */
+export const STORAGE_ROOT_PATH = "/api/storage";
 /** Starts an upload session (POST); `/{uploadId}` reads (GET), feeds (PUT) or drops (DELETE) it. */
 export const STORAGE_UPLOADS_PATH = "/api/storage/uploads";
 /** An object's metadata and download path (GET) or its deletion (DELETE), with `?path=`. */
@@ -31,6 +33,8 @@ export interface StartUploadBody {
   size: number;
   contentType?: string;
   customMetadata?: CustomMetadata;
+  /** The name the file was picked with; downloads are saved under it. */
+  fileName?: string;
 }
 
 export interface ObjectMetadata {
@@ -57,7 +61,10 @@ export interface UploadStatus {
 
 export interface ObjectAnswer {
   metadata: ObjectMetadata;
-  /** The download address without the origin; it stays valid until the file is deleted. */
+  /**
+   * The download address without the origin, or whole when files have an origin of their
+   * own; it stays valid until the file is deleted.
+   */
   downloadPath: string;
 }
 

@@ -1,3 +1,4 @@
+import type http from "node:http";
 import type Database from "better-sqlite3";
 import type { Settings } from "./settings";
 import type { Logger } from "./log";
@@ -21,6 +22,8 @@ export interface ServerCore {
   readonly origin: string;
   /** Origins whose pages may open the socket and call the API. */
   readonly trustedOrigins: ReadonlySet<string>;
+  /** The client's IP address of a request, through the trusted proxies only. */
+  clientAddress(req: http.IncomingMessage): string;
   readonly router: HttpRouter;
   readonly methods: MethodRegistry;
   readonly tokens: TokenService;

@@ -2,9 +2,12 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type ServerOptions } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
 import type { ServerCore, ServerModule, ServerServices } from "./core";
+import { clientAddress, proxyTrust } from "./http/clientAddress";
+import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
+import { capConnectionsPerAddress } from "./http/connectionCap";
 import { HttpRouter, sendJson } from "./http/router";
 import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
@@ -14,7 +17,10 @@ import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
 import { MethodRegistry } from "./ws/methods";
-import { toWireError } from "./errors";
+import { isDiskFull, toWireError } from "./errors";
+
+const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface RunningServer {
   readonly origin: string;
@@ -47,10 +53,11 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
   const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   sqlite.pragma("foreign_keys = ON");
 
   const router = new HttpRouter();
@@ -63,7 +70,15 @@ export async function startServer(
   const stopHandlers: Array<() => void | Promise<void>> = [];
   const services = new Map<string, unknown>();
 
-  const httpServer = http.createServer();
+  const httpServer = http.createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // How often those two are checked; Node's default of 30 s would let slow clients linger.
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  });
+  capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
+    trust.trusts(address),
+  );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     httpServer.listen(settings.port, settings.host, () => {
@@ -77,12 +92,19 @@ export async function startServer(
   const trustedOrigins = new Set([origin, ...settings.allowedOrigins]);
   if (settings.publicOrigin) trustedOrigins.add(settings.publicOrigin);
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
+  if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
+    httpServer.close();
+    sqlite.close();
+    throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
+  }
+  const downloadHost = downloadHostOf(settings.downloadOrigin);
 
   const core: ServerCore = {
     settings,
     log,
     origin,
     trustedOrigins,
+    clientAddress: (req) => clientAddress(req, trust),
     router,
     methods,
     tokens,
@@ -109,30 +131,38 @@ export async function startServer(
   };
 
   httpServer.on("request", (req, res) => {
-    setCommonHeaders(res);
     const url = new URL(req.url ?? "/", origin);
+    setCommonHeaders(res, url.pathname);
+    if (refusedOnDownloadOrigin(downloadHost, req, res, url.pathname)) return;
     const route = router.match(req.method ?? "GET", url.pathname);
     if (!route) {
       if (url.pathname.startsWith("/api/")) {
         sendJson(res, 404, { error: { code: "not-found", message: "No such endpoint." } });
         return;
       }
-      serveStaticPage(settings.pageDir, origin, req, res, url.pathname);
+      serveStaticPage(settings.pageDir, origin, req, res, url.pathname, settings.downloadOrigin);
       return;
     }
     Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
+      else if (isDiskFull(error)) {
+        log.warn("http", `${req.method} ${url.pathname} refused: the disk is full`);
+      }
       if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
       else res.destroy();
     });
   });
 
-  const sockets = new WebSocketServer({
+  // ws takes `closeTimeout`; its type declarations do not list it yet.
+  const socketOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
-    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed.
+    // Frames past 1 MiB get an error frame; past this hard cap the socket is closed (1009).
     maxPayload: 8 * 1024 * 1024,
-  });
+    // A peer that does not answer a close frame is cut off after this long.
+    closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+  };
+  const sockets = new WebSocketServer(socketOptions);
   httpServer.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
     const requestOrigin = req.headers.origin;
@@ -144,7 +174,7 @@ export async function startServer(
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const conn = openConnection({
         socket: ws,
-        remoteAddress: req.socket.remoteAddress ?? "",
+        clientAddress: core.clientAddress(req),
         methods,
         log,
         heartbeatMs: settings.heartbeatMs,

@@ -12,8 +12,24 @@ export interface Settings {
   allowedOrigins: string[];
   /** The origin people reach the page on, when it differs from http://host:port (a proxy). */
   publicOrigin: string | null;
+  /**
+   * A second origin (its own host name) that serves only stored files, so that nothing a
+   * user uploaded is ever opened on the page's origin; none serves them from the page's.
+   */
+  downloadOrigin: string | null;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: the socket's peer is the client.
+   */
+  trustProxy: string[];
   /** Enables development helpers such as the mail outbox endpoint. Never on in production. */
   development: boolean;
+  /** How long a client may take to send a request's headers (slow clients are cut off). */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, body included; open sockets are not held to it. */
+  requestTimeoutMs: number;
+  /** Connections, open sockets included, one client address may hold at once; 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** How often the server checks that a socket is alive. */
   heartbeatMs: number;
   /** A socket that answers no heartbeat for this long is closed. */
@@ -37,7 +53,15 @@ export interface Settings {
   googleTokenEndpoint: string;
   /** How often due reminders and auto-close look for tasks; 0 turns both off. */
   taskScheduleMs: number;
+  /**
+   * SQLite's `synchronous`: FULL makes every confirmed commit survive a power loss; NORMAL
+   * (still safe against a crash of the process) is faster but can lose the last commits.
+   */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export const SQLITE_SYNCHRONOUS_MODES = ["FULL", "NORMAL"] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_MODES)[number];
 
 /** Google's own issuer name for its ID tokens. */
 export const GOOGLE_ISSUER = "https://accounts.google.com";
@@ -54,11 +78,50 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function originSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  const bare = url && /^https?:$/.test(url.protocol) && url.origin === raw.replace(/\/$/, "");
+  if (!url || !bare)
+    throw new Error(`${name} must be an origin such as https://host, got "${raw}".`);
+  return url.origin;
+}
+
+function choiceSetting<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = choices.find((choice) => choice === raw.toUpperCase());
+  if (!value) throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}".`);
+  return value;
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? "")
     .split(",")
     .map((part) => part.trim())
     .filter((part) => part.length > 0);
+}
+
+function requestTimeouts(env: Env): Pick<Settings, "headersTimeoutMs" | "requestTimeoutMs"> {
+  const headersTimeoutMs = intSetting(env, "CORVANE_HEADERS_TIMEOUT_MS", 10_000);
+  const requestTimeoutMs = intSetting(env, "CORVANE_REQUEST_TIMEOUT_MS", 60_000);
+  if (headersTimeoutMs === 0) throw new Error("CORVANE_HEADERS_TIMEOUT_MS must be above 0.");
+  // The headers are part of the request.
+  if (requestTimeoutMs !== 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error("CORVANE_HEADERS_TIMEOUT_MS must not exceed CORVANE_REQUEST_TIMEOUT_MS.");
+  }
+  return { headersTimeoutMs, requestTimeoutMs };
 }
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -69,7 +132,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
+    downloadOrigin: originSetting(env, "CORVANE_DOWNLOAD_ORIGIN"),
+    trustProxy: listSetting(env, "CORVANE_TRUST_PROXY"),
     development: env.CORVANE_DEVELOPMENT === "1",
+    ...requestTimeouts(env),
+    maxConnectionsPerAddress: intSetting(env, "CORVANE_MAX_CONNECTIONS_PER_ADDRESS", 256),
     heartbeatMs: intSetting(env, "CORVANE_HEARTBEAT_MS", 20_000),
     heartbeatTimeoutMs: intSetting(env, "CORVANE_HEARTBEAT_TIMEOUT_MS", 45_000),
     smtpUrl: env.CORVANE_SMTP_URL || null,
@@ -84,5 +151,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       env.CORVANE_GOOGLE_AUTH_ENDPOINT || "https://accounts.google.com/o/oauth2/v2/auth",
     googleTokenEndpoint: env.CORVANE_GOOGLE_TOKEN_ENDPOINT || "https://oauth2.googleapis.com/token",
     taskScheduleMs: intSetting(env, "CORVANE_TASK_SCHEDULE_MS", 300_000),
+    sqliteSynchronous: choiceSetting(
+      env,
+      "CORVANE_SQLITE_SYNCHRONOUS",
+      SQLITE_SYNCHRONOUS_MODES,
+      "FULL",
+    ),
   };
 }

@@ -10,6 +10,7 @@ import {
   type User,
 } from "../client/auth";
 import type { Transport } from "../client/transport";
+import { nodeSocketFactory } from "./nodeSocket";
 import { lastMail } from "./outbox";
 import type { TestBackend } from "./testBackend";
 
@@ -19,11 +20,23 @@ export interface TestAuth {
   storage: KeyValueStorage;
 }
 
+export interface ConnectAuthOptions extends Partial<AuthOptions> {
+  /** Sent as X-Forwarded-For, as a reverse proxy in front of the server would. */
+  forwardedFor?: string;
+}
+
 /** A page's `auth` handle on its own connection to the test server (in-memory storage). */
-export function connectAuth(backend: TestBackend, options: Partial<AuthOptions> = {}): TestAuth {
-  const transport = backend.connect();
-  const storage = options.storage ?? memoryStorage();
-  const auth = createAuth(transport, { ...options, storage });
+export function connectAuth(backend: TestBackend, options: ConnectAuthOptions = {}): TestAuth {
+  const { forwardedFor, ...authOptions } = options;
+  const transport = backend.connect(
+    forwardedFor === undefined
+      ? {}
+      : {
+          socketFactory: nodeSocketFactory(backend.origin, { "X-Forwarded-For": forwardedFor }),
+        },
+  );
+  const storage = authOptions.storage ?? memoryStorage();
+  const auth = createAuth(transport, { ...authOptions, storage });
   return { auth, transport, storage };
 }
 

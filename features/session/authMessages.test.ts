@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { BackendError } from "../../backend/client/errors";
-import { describeAuthError } from "./authMessages";
+import { AUTH_MESSAGES, describeAuthError } from "./authMessages";
 
 describe("describeAuthError", () => {
   test.each([
@@ -12,7 +12,22 @@ describe("describeAuthError", () => {
     [
       "a mapped code with a typographic apostrophe",
       new BackendError("auth/quota-exceeded", "raw"),
-      "Firebase’s daily limit for sign-in emails is used up. Try again tomorrow.",
+      "The server’s daily limit for sign-in emails is used up. Try again tomorrow.",
+    ],
+    [
+      "a refused method, in this system's words",
+      new BackendError("auth/operation-not-allowed", "raw"),
+      "This sign-in method is not turned on for this server.",
+    ],
+    [
+      "too many attempts, saying how long",
+      new BackendError("auth/too-many-requests", "raw", 90_000),
+      "Too many attempts. Wait 2 minutes and try again.",
+    ],
+    [
+      "too many attempts without a wait",
+      new BackendError("auth/too-many-requests", "raw"),
+      "Too many attempts. Wait a moment and try again.",
     ],
     [
       "an unmapped service code",
@@ -39,6 +54,10 @@ describe("describeAuthError", () => {
     ["a thrown nothing", undefined, "Something went wrong. Try again."],
   ])("%s", (_name, error, text) => {
     expect(describeAuthError(error)).toBe(text);
+  });
+
+  test("no fixed text names a hosted project", () => {
+    expect(Object.values(AUTH_MESSAGES).filter((text) => /Firebase/.test(text))).toEqual([]);
   });
 
   test("the bridge prefix is removed only at the start", () => {

@@ -37,6 +37,7 @@ export {
 export { createWorkspace, createAndOpenWorkspace } from "./workspaceCreation";
 export { suggestedName } from "./workspaceNames";
 export { SignInPage } from "./screens/SignInPage";
+export { InviteNotices } from "./screens/InviteNotices";
 export { VerifyEmailPage } from "./screens/VerifyEmailPage";
 export { NoWorkspacePage } from "./screens/NoWorkspacePage";
 export { CreateWorkspaceForm, CreateWorkspaceModal } from "./screens/CreateWorkspaceForm";

@@ -9,11 +9,13 @@ import {
   parseInviteCode,
   pendingInviteCode,
 } from "./inviteCodes";
+import { takeInviteNotice } from "./inviteNotices";
 
 const CODE = "AbCdEfGhIjKlMnOpQrStUv_-";
 
 beforeEach(() => {
   localStorage.clear();
+  takeInviteNotice();
   window.history.replaceState(null, "", "/");
 });
 
@@ -69,13 +71,24 @@ describe("captureInviteFromUrl", () => {
     expect(window.location.search).toBe("?workspace=w&channel=c&task=t");
     expect(window.location.hash).toBe("#frag");
     expect(pendingInviteCode()).toBe(CODE);
+    expect(takeInviteNotice()).toBeNull();
   });
 
-  test("an invalid join value is dropped silently", () => {
-    window.history.replaceState(null, "", "/?join=short");
+  test.each(["short", "", "has=equals-and-is-long-enough"])(
+    "an invalid join value %j is dropped, and the person is told",
+    (value) => {
+      window.history.replaceState(null, "", `/?join=${encodeURIComponent(value)}`);
+      captureInviteFromUrl();
+      expect(window.location.search).toBe("");
+      expect(pendingInviteCode()).toBeNull();
+      expect(takeInviteNotice()).toBe("notALink");
+    },
+  );
+
+  test("an address without join tells nothing", () => {
+    window.history.replaceState(null, "", "/?workspace=w");
     captureInviteFromUrl();
-    expect(window.location.search).toBe("");
-    expect(pendingInviteCode()).toBeNull();
+    expect(takeInviteNotice()).toBeNull();
   });
 
   test("a stored code changed by hand counts as none and is left in storage", () => {

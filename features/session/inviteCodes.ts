@@ -1,4 +1,5 @@
 import { readPrefString, removePref, writePref } from "../../app/prefs";
+import { noteInviteNotice } from "./inviteNotices";
 
 // Invite codes: random, URL-safe, carried in the `join` parameter of an invite link.
 
@@ -54,13 +55,15 @@ export function clearPendingInvite(): void {
 
 /**
  * Takes the `join` parameter off the page address (no new history entry), keeping a valid
- * code as the pending invite. Runs once at page start.
+ * code as the pending invite and telling the person about one that is not. Runs once at
+ * page start.
  */
 export function captureInviteFromUrl(): void {
   const url = new URL(window.location.href);
   if (!url.searchParams.has(JOIN_PARAM)) return;
   const code = parseInviteCode(url.searchParams.get(JOIN_PARAM) ?? "");
   if (code) setPendingInviteCode(code);
+  else noteInviteNotice("notALink");
   url.searchParams.delete(JOIN_PARAM);
   window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
 }

@@ -14,7 +14,8 @@ import { createAppStore, type AppStore } from "../../app/store";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { signedInHandles, signedInPage } from "../../backend/testing/pages";
 import { newInviteCode, pendingInviteCode, setPendingInviteCode } from "./inviteCodes";
-import { closeWorkspace, listMemberships, resolveSession } from "./session";
+import { takeInviteNotice } from "./inviteNotices";
+import { closeWorkspace, listMemberships, resolveSession, watchForMembership } from "./session";
 
 let t: TestBackend;
 let admin: BackendHandles;
@@ -181,9 +182,10 @@ describe("invite join", () => {
     },
   );
 
-  test("a refused invite with another workspace lands there without the refusal", async () => {
+  test("a refused invite with another workspace lands there, the refusal told over it", async () => {
     const page = await signedInPage(t, "hasone@else.test");
     const own = await createWorkspace(page, "Own");
+    takeInviteNotice();
     setPendingInviteCode(newInviteCode());
     const store = await resolveAs(page);
     expect(store.getState().auth).toMatchObject({
@@ -191,6 +193,9 @@ describe("invite join", () => {
       inviteRejected: false,
       memberships: [{ id: own }],
     });
+    expect(takeInviteNotice()).toBe("refused");
+    await resolveAs(page);
+    expect(takeInviteNotice()).toBeNull();
   });
 
   test("an invite to a workspace the user is already in writes nothing and opens it", async () => {
@@ -204,6 +209,27 @@ describe("invite join", () => {
     const entry = await getDoc(doc(page.db, "workspaces", own, "members", "already@else.test"));
     expect(entry.data()).toMatchObject({ role: "admin" });
     expect(entry.data()?.inviteLink).toBeUndefined();
+  });
+});
+
+describe("waiting on the no-workspace screen", () => {
+  test("a member entry added by an admin opens that workspace, without another sign-in", async () => {
+    const page = await signedInPage(t, "Waiter@Else.test");
+    const store = await resolveAs(page);
+    expect(store.getState().auth.status).toBe("noWorkspace");
+    const stop = watchForMembership(store.dispatch, "Waiter@Else.test");
+    try {
+      const workspace = await createWorkspace(admin, "Welcoming");
+      await setDoc(doc(admin.db, "workspaces", workspace, "members", "waiter@else.test"), {
+        email: "waiter@else.test",
+        role: "member",
+        addedAt: serverTimestamp(),
+      });
+      await until(store, (s) => s.auth.workspace?.id === workspace);
+      expect(store.getState().auth).toMatchObject({ status: "signedIn", user: { role: "member" } });
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import { setCurrentWorkspace, workspaceDoc } from "../../app/workspacePaths";
 import { flushDrafts } from "../workspace";
 import { clearPendingInvite, pendingInviteCode, setPendingInviteCode } from "./inviteCodes";
 import { fetchInviteLink } from "./inviteLinks";
+import { noteInviteNotice } from "./inviteNotices";
 import {
   toRole,
   toSessionUser,
@@ -146,6 +147,8 @@ export async function resolveSession(
     byId(preferred) ??
     byId(readPrefString(WORKSPACE_PREF)) ??
     (memberships[0] as Membership);
+  // The screen that would show the refusal is not coming: say it over the workspace.
+  if (joined === "rejected") noteInviteNotice("refused");
   writePref(WORKSPACE_PREF, chosen.id);
   setCurrentWorkspace(chosen.id);
   const sessionUser = toSessionUser(user, chosen.role);
@@ -191,6 +194,25 @@ export async function switchWorkspace(dispatch: AppDispatch, workspaceId: string
   const user = auth.currentUser;
   dispatch(sessionChanged({ status: "loading", user: null }));
   await resolveOrSignOut(dispatch, user, workspaceId);
+}
+
+/**
+ * While a signed-in user has no workspace: resolves again as soon as a member entry for the
+ * address appears (an admin added them), so they get in without a reload. Returns the stop
+ * function.
+ */
+export function watchForMembership(dispatch: AppDispatch, email: string): () => void {
+  const entries = query(collectionGroup(db, "members"), where("email", "==", email.toLowerCase()));
+  return onSnapshot(
+    entries,
+    (snapshot) => {
+      if (!snapshot.docChanges().some((change) => change.type === "added")) return;
+      resolveSession(dispatch, auth.currentUser).catch((error: unknown) =>
+        console.error("[auth] could not resolve session", error),
+      );
+    },
+    (error: unknown) => console.warn("[auth] team lists not followed", error),
+  );
 }
 
 /** Joins by a pasted code; failures reach the caller (the no-workspace screen). */

@@ -10,6 +10,7 @@ export {
   createUserWithEmailAndPassword,
   getIdToken,
   getIdTokenResult,
+  getSignInOptions,
   isSignInWithEmailLink,
   onAuthStateChanged,
   onIdTokenChanged,
@@ -32,6 +33,7 @@ export {
 } from "./google";
 export { memoryStorage, type KeyValueStorage } from "./storage";
 export type { ParsedToken } from "./tokenClaims";
+export type { SignInOptions } from "../../protocol/authApi";
 export type {
   ActionCodeSettings,
   ErrorFn,

@@ -1,4 +1,9 @@
-import { AUTH_METHODS, type SessionResult, type TokenResult } from "../../protocol/authApi";
+import {
+  AUTH_METHODS,
+  type SessionResult,
+  type SignInOptions,
+  type TokenResult,
+} from "../../protocol/authApi";
 import { authImpl, authOfUser, type Auth } from "./auth";
 import { signInLinkCode } from "./emailLink";
 import { authError } from "./errors";
@@ -175,6 +180,11 @@ export function getIdToken(user: User, forceRefresh = false): Promise<string> {
 
 export function getIdTokenResult(user: User, forceRefresh = false): Promise<IdTokenResult> {
   return user.getIdTokenResult(forceRefresh);
+}
+
+/** The ways of signing in the server offers besides a password and e-mailed links. */
+export function getSignInOptions(auth: Auth): Promise<SignInOptions> {
+  return authImpl(auth).call<SignInOptions>(AUTH_METHODS.getSignInOptions, {});
 }
 
 export function signOut(auth: Auth): Promise<void> {

@@ -87,9 +87,13 @@ export function createStorage(options: StorageOptions): Storage {
   return new Storage(options);
 }
 
+/** The server's storage is full: trying again will not help until someone makes room. */
+const INSUFFICIENT_STORAGE = 507;
+
 /** Failures worth another attempt: no answer, a busy or failing server. */
 export function isRetryable(error: unknown): boolean {
   if (!(error instanceof StorageError)) return !(error instanceof BackendError);
+  if (error.status === INSUFFICIENT_STORAGE) return false;
   return error.status >= 500 || error.status === 429 || error.code === "storage/upload-busy";
 }
 

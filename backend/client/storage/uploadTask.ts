@@ -18,6 +18,8 @@ export type TaskState = "running" | "paused" | "success" | "canceled" | "error";
 export interface UploadMetadata {
   contentType?: string;
   customMetadata?: CustomMetadata;
+  /** The name downloads are saved under; by default a picked file's own name. */
+  fileName?: string;
 }
 
 export interface UploadTaskSnapshot {
@@ -56,6 +58,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
   private readonly observers = new Set<TaskObserver>();
   private readonly done: Promise<UploadTaskSnapshot>;
   private settle!: { resolve: (s: UploadTaskSnapshot) => void; reject: (e: BackendError) => void };
+  private readonly pickedName: string | undefined;
 
   /** @internal use `uploadBytesResumable` */
   constructor(
@@ -63,6 +66,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     private readonly blob: Blob,
     private readonly uploadMetadata: UploadMetadata,
   ) {
+    this.pickedName = typeof File === "function" && blob instanceof File ? blob.name : undefined;
     this.done = new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -195,10 +199,12 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
 
   private startSession(): Promise<UploadStatus> {
     const contentType = this.uploadMetadata.contentType ?? (this.blob.type || undefined);
+    const fileName = this.uploadMetadata.fileName ?? this.pickedName;
     const body: StartUploadBody = {
       path: this.ref.fullPath,
       size: this.blob.size,
       ...(contentType ? { contentType } : {}),
+      ...(fileName ? { fileName } : {}),
       ...(this.uploadMetadata.customMetadata
         ? { customMetadata: this.uploadMetadata.customMetadata }
         : {}),

@@ -2,7 +2,7 @@ import type http from "node:http";
 import { ACTION_CODE_PARAM, ACTION_MODE_PARAM, MAX_PASSWORD_LENGTH } from "../../protocol/authApi";
 import type { ServerCore } from "../core";
 import { ServiceError } from "../errors";
-import { readBody } from "../http/router";
+import { BodyTooLargeError, readBody } from "../http/router";
 import type { AuthDeps } from "./authDeps";
 import {
   ACTION_PATH,
@@ -135,8 +135,13 @@ export function installActionPages(core: ServerCore, deps: AuthDeps, google: Goo
     try {
       if (type !== "application/x-www-form-urlencoded") throw new Error("not a form");
       form = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString("utf8"));
-    } catch {
-      sendPage(res, 400, "Not valid", html`<p>The form could not be read.</p>`);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        res.setHeader("Connection", "close");
+        sendPage(res, 413, "Too large", html`<p>The form is too large.</p>`);
+      } else {
+        sendPage(res, 400, "Not valid", html`<p>The form could not be read.</p>`);
+      }
       return;
     }
     const code = form.get(ACTION_CODE_PARAM);

@@ -1,9 +1,10 @@
+import type { FileAtAddress } from "../access/photos";
 import type { Logger } from "../log";
 import type { Mailer } from "../mail";
 import type { TokenService } from "../tokens";
 import type { AccountStore } from "./accountStore";
 import type { ActionCodeStore } from "./actionCodes";
-import type { RateLimiter } from "./rateLimits";
+import type { FailureBackoff, RateLimiter } from "./rateLimits";
 import type { RefreshTokenStore } from "./refreshTokens";
 
 /** What the account operations work with. */
@@ -13,6 +14,8 @@ export interface AuthDeps {
   refreshTokens: RefreshTokenStore;
   codes: ActionCodeStore;
   limiter: RateLimiter;
+  /** Wrong passwords per address and client. */
+  signInBackoff: FailureBackoff;
   mailer: Mailer;
   log: Logger;
   /** The origin our e-mailed links and the pop-up's return address use. */
@@ -21,9 +24,12 @@ export interface AuthDeps {
   mailDailyLimit: number;
   /** Origins a continue address may lead to. */
   trustedOrigins: ReadonlySet<string>;
+  /** The stored file one of our download addresses names (for profile pictures). */
+  fileAt: FileAtAddress;
 }
 
 /** Who is asking, for the per-client limits. */
 export interface ClientInfo {
+  /** The client's IP address, as `clientAddress` found it (through trusted proxies). */
   address: string;
 }

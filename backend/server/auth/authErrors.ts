@@ -1,3 +1,4 @@
+import { waitText } from "../../protocol/authApi";
 import { ServiceError } from "../errors";
 
 /** A failure with an "auth/..." code, as the page's sign-in screens expect. */
@@ -10,8 +11,13 @@ export const invalidArgument = (message: string) => authError("invalid-argument"
 export const invalidCredential = () =>
   authError("invalid-credential", "The e-mail address or the password is wrong.");
 
-export const tooManyRequests = () =>
-  authError("too-many-requests", "Too many attempts. Wait a moment and try again.");
+/** A refusal of too many attempts that says how long to wait. */
+export const tooManyRequests = (retryAfterMs: number) =>
+  new ServiceError(
+    "auth/too-many-requests",
+    `Too many attempts. Wait ${waitText(retryAfterMs)} and try again.`,
+    retryAfterMs,
+  );
 
 export const googleNotSetUp = () =>
   authError("operation-not-allowed", "Google sign-in is not set up on this server.");

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   GoogleAuthProvider,
+  getSignInOptions,
   sendSignInLinkToEmail,
   signInWithCredential,
   signInWithEmailLink,
@@ -164,6 +165,29 @@ describe("without a Google client", () => {
       ).rejects.toMatchObject({ code: "auth/operation-not-allowed" });
     } finally {
       await bare.stop();
+    }
+  });
+});
+
+describe("the sign-in options the server offers", () => {
+  test.each([
+    ["a web client and a desktop client", (g: FakeGoogle) => g.settings, true, true],
+    ["no Google client", () => ({}), false, false],
+    [
+      "only the desktop host's client",
+      (g: FakeGoogle) => ({ ...g.settings, googleClientId: null, googleClientSecret: null }),
+      false,
+      true,
+    ],
+  ])("with %s", async (_case, settings, googlePopup, googleIdToken) => {
+    const server = await startTestBackend({ settings: settings(google) });
+    try {
+      await expect(getSignInOptions(connectAuth(server).auth)).resolves.toEqual({
+        googlePopup,
+        googleIdToken,
+      });
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { ServerModule } from "../core";
+import "../storage/serverApi";
 import { createMailer, installOutboxRoute } from "../mail";
 import { AccountStore } from "./accountStore";
 import { ActionCodeStore } from "./actionCodes";
@@ -6,7 +7,7 @@ import { installActionPages } from "./actionPages";
 import type { AuthDeps } from "./authDeps";
 import { GoogleSignIn } from "./google/googleSignIn";
 import { registerAuthMethods } from "./methods";
-import { RateLimiter } from "./rateLimits";
+import { FailureBackoff, RateLimiter, SIGN_IN_BACKOFF } from "./rateLimits";
 import { RefreshTokenStore } from "./refreshTokens";
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
@@ -19,24 +20,31 @@ export const authModule: ServerModule = {
   install(core) {
     const mailer = createMailer(core.settings, core.log);
     const limiter = new RateLimiter();
+    const signInBackoff = new FailureBackoff(SIGN_IN_BACKOFF);
     const deps: AuthDeps = {
       tokens: core.tokens,
       accounts: new AccountStore(core.sqlite),
       refreshTokens: new RefreshTokenStore(core.sqlite),
       codes: new ActionCodeStore(core.sqlite),
       limiter,
+      signInBackoff,
       mailer,
       log: core.log,
       linkOrigin: core.settings.publicOrigin ?? core.origin,
       trustedOrigins: core.trustedOrigins,
       mailDailyLimit: core.settings.mailDailyLimit,
+      // Storage is installed after accounts; it is asked only when a picture is set.
+      fileAt: (address) => core.maybeService("storage")?.fileAt(address) ?? null,
     };
     const google = new GoogleSignIn(deps, core.settings);
     registerAuthMethods(core.methods, deps, google);
     installActionPages(core, deps, google);
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
-    const sweeper = setInterval(() => limiter.sweep(LONGEST_LIMIT_WINDOW_MS), SWEEP_EVERY_MS);
+    const sweeper = setInterval(() => {
+      limiter.sweep(LONGEST_LIMIT_WINDOW_MS);
+      signInBackoff.sweep();
+    }, SWEEP_EVERY_MS);
     sweeper.unref();
     core.onStop(() => {
       clearInterval(sweeper);

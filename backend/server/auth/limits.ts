@@ -7,33 +7,32 @@ interface Counted {
   rule: RateLimit;
 }
 
-/** Counts one attempt against every rule, or refuses when any of them is used up. */
+/** Counts one attempt against every rule, or refuses, saying how long, when any is used up. */
 function takeAll(deps: AuthDeps, counted: Counted[]): void {
-  if (counted.some(({ key, rule }) => deps.limiter.exceeded(key, rule))) throw tooManyRequests();
+  const waitMs = Math.max(0, ...counted.map(({ key, rule }) => deps.limiter.waitMs(key, rule)));
+  if (waitMs > 0) throw tooManyRequests(waitMs);
   for (const { key, rule } of counted) deps.limiter.record(key, rule);
-}
-
-function signInKeys(email: string | null, client: ClientInfo): Counted[] {
-  const keys: Counted[] = [
-    { key: `sign-in client ${client.address}`, rule: RATE_LIMITS.signInFailuresPerClient },
-  ];
-  if (email) keys.push({ key: `sign-in ${email}`, rule: RATE_LIMITS.signInFailuresPerAddress });
-  return keys;
 }
 
 /**
  * Counts a sign-in attempt as failed until it succeeds, so that parallel guesses are
- * counted too; call the returned function when it succeeded.
+ * counted too; call the returned function when it succeeded. Wrong passwords wait per
+ * address and client together: a stranger who knows an address cannot lock its owner out.
  */
 export function takeSignInAttempt(
   deps: AuthDeps,
   email: string | null,
   client: ClientInfo,
 ): () => void {
-  const keys = signInKeys(email, client);
-  takeAll(deps, keys);
+  const clientKey = `sign-in client ${client.address}`;
+  const pairKey = email ? `sign-in ${email} from ${client.address}` : null;
+  const pairWaitMs = pairKey ? deps.signInBackoff.waitMs(pairKey) : 0;
+  if (pairWaitMs > 0) throw tooManyRequests(pairWaitMs);
+  takeAll(deps, [{ key: clientKey, rule: RATE_LIMITS.signInFailuresPerClient }]);
+  if (pairKey) deps.signInBackoff.fail(pairKey);
   return () => {
-    for (const { key } of keys) deps.limiter.release(key);
+    deps.limiter.release(clientKey);
+    if (pairKey) deps.signInBackoff.succeed(pairKey);
   };
 }
 

@@ -32,7 +32,7 @@ export function registerAuthMethods(
     handler: (params: Record<string, unknown>, client: ClientInfo) => unknown,
   ) =>
     methods.register(name, ({ conn, params }) =>
-      handler(paramsObject(params), { address: conn.remoteAddress }),
+      handler(paramsObject(params), { address: conn.clientAddress }),
     );
 
   on(AUTH_METHODS.signUp, (p, client) => signUp(deps, p.email, p.password, client));
@@ -46,6 +46,7 @@ export function registerAuthMethods(
     optionalString(p, "accessToken", MAX_ID_TOKEN_LENGTH);
     return google.signInWithIdToken(requiredString(p, "idToken", MAX_ID_TOKEN_LENGTH));
   });
+  on(AUTH_METHODS.getSignInOptions, () => google.options);
   on(AUTH_METHODS.googlePopupBegin, (p, client) => google.beginPopup(p, client));
   on(AUTH_METHODS.googlePopupFinish, (p) =>
     google.finishPopup(
@@ -76,7 +77,7 @@ export function registerAuthMethods(
     const account = owner(p);
     const changes = {
       ...("displayName" in p ? { displayName: displayNameParam(p.displayName) } : {}),
-      ...("photoURL" in p ? { photoUrl: photoUrlParam(p.photoURL) } : {}),
+      ...("photoURL" in p ? { photoUrl: photoUrlParam(p.photoURL, account.uid, deps.fileAt) } : {}),
     };
     return tokenResult(deps, deps.accounts.update(account.uid, changes) ?? account);
   });

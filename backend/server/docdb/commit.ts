@@ -217,6 +217,7 @@ export class CommitPipeline {
       const state = working.get(path);
       return state ? state.after : before(path);
     };
+    const written = [...working.keys()];
     for (const [path, state] of working) {
       const verdict = this.rules.evaluate({
         operation: operationOf(state.before, state.after),
@@ -225,7 +226,7 @@ export class CommitPipeline {
         resource: state.before?.data ?? null,
         incoming: state.after,
         requestTime: Math.floor(commitTime / 1000),
-        reads: { before, after },
+        reads: { before, after, written },
       });
       if (!verdict.allowed) {
         throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);

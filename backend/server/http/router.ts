@@ -76,21 +76,49 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.end(text);
 }
 
-/** Reads a request body up to a limit; a larger body rejects with "too-large". */
+/** Bytes past a body's limit that are still read and dropped, so the client reads the refusal. */
+const DISCARD_LIMIT_BYTES = 1024 * 1024;
+
+/** A request body over its endpoint's limit; answer 413 with "Connection: close". */
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super("Request body too large.");
+    this.name = "BodyTooLargeError";
+  }
+}
+
+/**
+ * Reads a request body up to a limit. A larger body rejects with BodyTooLargeError once it
+ * has arrived (up to a bounded amount thrown away), so that the refusal can be read: a
+ * client still sending when the connection closes may never see the answer.
+ */
 export function readBody(req: http.IncomingMessage, limitBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limitBytes + DISCARD_LIMIT_BYTES) {
+      reject(new BodyTooLargeError());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limitBytes) {
-        reject(Object.assign(new Error("Request body too large."), { code: "too-large" }));
-        req.destroy();
+      if (size <= limitBytes) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      if (size > limitBytes + DISCARD_LIMIT_BYTES) {
+        req.off("data", onData);
+        req.pause();
+        reject(new BodyTooLargeError());
+      }
+    };
+    req.on("data", onData);
+    req.on("end", () => {
+      if (size > limitBytes) reject(new BodyTooLargeError());
+      else resolve(Buffer.concat(chunks));
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

@@ -34,6 +34,7 @@ export function serveStaticPage(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
+  downloadOrigin: string | null = null,
 ): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -70,7 +71,8 @@ export function serveStaticPage(
     "Content-Length": fs.statSync(file).size,
     "Cache-Control": isDocument ? "no-cache" : "public, max-age=31536000, immutable",
   };
-  if (isDocument) headers["Content-Security-Policy"] = contentSecurityPolicy(origin);
+  if (isDocument)
+    headers["Content-Security-Policy"] = contentSecurityPolicy(origin, downloadOrigin);
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();

@@ -1,4 +1,5 @@
 import net from "node:net";
+import type WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { BackendError } from "../../client/errors";
 import {
@@ -31,6 +32,16 @@ beforeAll(async () => {
   addMember(t, "w1", "Ann@Example.test");
   addMember(t, "w1", "bob@example.test");
   addMember(t, "w1", "dan@example.test");
+  // Typing marks follow the conversation's read rule: these channels are public.
+  t.server.core.service("docdb").commit(
+    ["w1/channels/c1", "w1/channels/c2", "w1/channels/c9", "w2/channels/c1", "w2/channels/c2"]
+      .concat("w3/channels/c1")
+      .map((path) => ({
+        op: "set",
+        path: `workspaces/${path}`,
+        data: { name: "c", type: "public", members: [] },
+      })),
+  );
 });
 afterAll(async () => {
   await t.stop();
@@ -175,6 +186,114 @@ describe("presence and disconnect writes", () => {
     // Disconnect writes run in one go, in order: a status write would have come first.
     const states = status.values.map((value) => (value as { state?: string } | null)?.state);
     expect(states).not.toContain("offline");
+  });
+});
+
+describe("a user with several connections", () => {
+  const OFFLINE = { state: "offline", lastChanged: serverTimestamp() };
+  const ONLINE = { state: "online", lastChanged: serverTimestamp() };
+
+  const stateIn = (value: TreeValue | null) => (value as { state?: string } | null)?.state;
+
+  /**
+   * What a page's presence does: on every connection, register "offline", then say "online".
+   * Records each "online" the server has confirmed.
+   */
+  function runPresence(db: RealtimeDatabase, uid: string): Recorder<true> {
+    const statusRef = ref(db, `status/${uid}`);
+    const published = recorder<true>();
+    onValue(ref(db, ".info/connected"), (snapshot) => {
+      if (snapshot.val() !== true) return;
+      void onDisconnect(statusRef)
+        .set(OFFLINE)
+        .then(() => set(statusRef, ONLINE))
+        .then(
+          () => published.push(true),
+          // Lost with its connection: the next connection registers again.
+          () => undefined,
+        );
+    });
+    return published;
+  }
+
+  /** The server-side ends of the connections opened from now on, in order. */
+  function serverEnds() {
+    const ended = recorder<number>();
+    let opened = 0;
+    const stop = t.server.core.onConnection((conn) => {
+      const index = opened++;
+      conn.onClose(() => ended.push(index));
+    });
+    return { ended, stop };
+  }
+
+  /** Waits until everything the server sent the watcher before now has arrived. */
+  async function settled(watcher: { transport: Transport }) {
+    await watcher.transport.request(RTDB_LISTEN_METHOD, { path: "status/nobody" });
+  }
+
+  test("the old, silent connection of a page that moved to a new path does not set it offline", async () => {
+    const relay = await silentableRelay(t.server.port);
+    const watcher = page(dan);
+    const status = watch(watcher.db, "status/fay");
+    await status.until(() => true);
+    const ends = serverEnds();
+    try {
+      const plain = nodeSocketFactory(t.origin);
+      const sockets: SocketLike[] = [];
+      // The first socket goes through the relay; every later one takes another path.
+      const switching: SocketFactory = (url) => {
+        const through =
+          sockets.length === 0 ? url.replace(t.origin.slice(4), relay.origin.slice(4)) : url;
+        const socket = plain(through);
+        sockets.push(socket);
+        return socket;
+      };
+      const mover = page({ uid: "fay" }, { socketFactory: switching });
+      await runPresence(mover.db, "fay").until(() => true);
+      await status.until((value) => stateIn(value) === "online");
+
+      // The network switch: the page's end of the old path is gone at once, while the server
+      // hears nothing until its heartbeat gives up on that socket.
+      relay.goSilent();
+      (sockets[0] as unknown as WebSocket).terminate();
+      await ends.ended.until((index) => index === 0);
+      await settled(watcher);
+      expect(sockets.length).toBeGreaterThanOrEqual(2);
+      const states = status.values.map((value) => stateIn(value));
+      expect(states).not.toContain("offline");
+
+      mover.transport.close();
+      await status.until((value) => stateIn(value) === "offline");
+    } finally {
+      ends.stop();
+      relay.close();
+    }
+  });
+
+  test("closing one of two pages leaves the user online; closing the last sets offline", async () => {
+    const watcher = page(dan);
+    const status = watch(watcher.db, "status/gus");
+    await status.until(() => true);
+    const ends = serverEnds();
+    try {
+      const first = page({ uid: "gus" });
+      const second = page({ uid: "gus" });
+      await runPresence(first.db, "gus").until(() => true);
+      await runPresence(second.db, "gus").until(() => true);
+      await status.until((value) => stateIn(value) === "online");
+
+      first.transport.close();
+      await ends.ended.until(() => true);
+      await settled(watcher);
+      const states = status.values.map((value) => stateIn(value));
+      expect(states).not.toContain("offline");
+
+      second.transport.close();
+      await status.until((value) => stateIn(value) === "offline");
+    } finally {
+      ends.stop();
+    }
   });
 });
 
@@ -347,6 +466,39 @@ describe("access", () => {
     await set(ref(eve, "typing/w3/c1/eve"), { thread: "" });
     await elsewhere.until((value) => hasKey(value, "eve"));
     expect([elsewhere.errors.values, colleague.errors.values]).toEqual([[], []]);
+  });
+
+  test("a private conversation's typing marks are its members' alone, while they are members", async () => {
+    const docdb = t.server.core.service("docdb");
+    const conversation = (id: string, type: string, members: string[]) =>
+      docdb.commit([
+        { op: "set", path: `workspaces/w1/channels/${id}`, data: { name: null, type, members } },
+      ]);
+    conversation("secret", "private", ["ann", "bob"]);
+    conversation("ann_dan", "dm", ["ann", "dan"]);
+    const refused = { code: "permission-denied" };
+    // bob is a workspace member outside the direct conversation; nobody has marks in a
+    // conversation that does not exist.
+    const outsider = page(bob).db;
+    const snoop = watch(outsider, "typing/w1/ann_dan");
+    expect((await snoop.errors.until(() => true)).code).toBe("permission-denied");
+    await expect(
+      set(ref(outsider, "typing/w1/ann_dan/bob"), { thread: "m1" }),
+    ).rejects.toMatchObject(refused);
+    await expect(set(ref(outsider, "typing/w1/nowhere/bob"), { thread: "" })).rejects.toMatchObject(
+      refused,
+    );
+
+    const bobs = watch(outsider, "typing/w1/secret");
+    await bobs.until(() => true);
+    await set(ref(page(ann).db, "typing/w1/secret/ann"), { thread: "" });
+    await bobs.until((value) => hasKey(value, "ann"));
+    // Leaving the channel ends the listen at once.
+    conversation("secret", "private", ["ann"]);
+    expect((await bobs.errors.until(() => true)).code).toBe("permission-denied");
+    await expect(set(ref(outsider, "typing/w1/secret/bob"), { thread: "" })).rejects.toMatchObject(
+      refused,
+    );
   });
 
   test("a listen ends with permission-denied when its page signs out", async () => {

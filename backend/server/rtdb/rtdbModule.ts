@@ -11,28 +11,18 @@ import {
   type ChangePush,
   type ListenResult,
 } from "../../protocol/rtdb";
-import { isWorkspaceMember } from "../access/membership";
+import { valuesEqual } from "../../protocol/docdbValues";
+import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
-import { mayRead, mayWrite, type MemberCheck } from "./rules";
+import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
+import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
 
-/** A write as a client sent it; server-time markers are resolved when it is performed. */
-interface PendingWrite {
-  path: string[];
-  value: unknown;
-}
-
 interface ConnectionState {
   listens: Map<string, () => void>;
-  /** Writes to perform when the connection ends, in the order they were registered. */
-  onDisconnect: PendingWrite[];
-}
-
-function isAtOrBelow(path: string[], location: string[]): boolean {
-  return path.length >= location.length && location.every((segment, i) => path[i] === segment);
 }
 
 function refused(action: string, path: string[]): ServiceError {
@@ -42,11 +32,12 @@ function refused(action: string, path: string[]): ServiceError {
 export function createRealtimeService(core: ServerCore) {
   const tree = new RealtimeTree();
   const states = new Map<Connection, ConnectionState>();
+  const disconnectWrites = new DisconnectWrites<Connection>();
 
-  const memberCheck =
-    (caller: IdTokenClaims | null): MemberCheck =>
-    (workspaceId) =>
-      isWorkspaceMember(core, caller, workspaceId);
+  const accessCheck =
+    (caller: IdTokenClaims | null): ConversationCheck =>
+    (workspaceId, channelId) =>
+      conversationAccess(core, caller, workspaceId, channelId);
 
   function perform(writes: PendingWrite[]): void {
     const now = Date.now();
@@ -57,10 +48,10 @@ export function createRealtimeService(core: ServerCore) {
 
   /** Checks a client's writes: shape, size and access. */
   function checkWrites(writes: PendingWrite[], caller: IdTokenClaims | null): void {
-    const isMember = memberCheck(caller);
+    const conversation = accessCheck(caller);
     for (const { path, value } of writes) {
       toTreeValue(value, 0, path.length);
-      if (!mayWrite(path, caller, isMember)) throw refused("write", path);
+      if (!mayWrite(path, caller, conversation)) throw refused("write", path);
     }
   }
 
@@ -83,7 +74,7 @@ export function createRealtimeService(core: ServerCore) {
     const known = states.get(conn);
     if (known) return known;
     if (conn.closed) throw new ServiceError("unavailable", "The connection is closed.");
-    const state: ConnectionState = { listens: new Map(), onDisconnect: [] };
+    const state: ConnectionState = { listens: new Map() };
     states.set(conn, state);
     // Access follows the caller: a listen it no longer allows ends.
     conn.onCallerChange((caller) => recheckListens(conn, state, caller));
@@ -91,14 +82,13 @@ export function createRealtimeService(core: ServerCore) {
       states.delete(conn);
       for (const stop of state.listens.values()) stop();
       state.listens.clear();
-      for (const write of state.onDisconnect) {
+      for (const write of disconnectWrites.end(conn)) {
         try {
           perform([write]);
         } catch (error) {
           core.log.error("rtdb", "disconnect write failed", error);
         }
       }
-      state.onDisconnect = [];
     });
     return state;
   }
@@ -109,22 +99,35 @@ export function createRealtimeService(core: ServerCore) {
     caller: IdTokenClaims | null,
     under = "",
   ): void {
-    const isMember = memberCheck(caller);
+    const conversation = accessCheck(caller);
     for (const key of [...state.listens.keys()]) {
       if (under && key !== under && !key.startsWith(`${under}/`)) continue;
       const path = key === "" ? [] : key.split("/");
-      if (!mayRead(path, caller, isMember)) {
+      if (!mayRead(path, caller, conversation)) {
         cancelListen(conn, key, refused("read", path).message);
       }
     }
   }
 
   // Membership decides who hears a workspace's typing marks: when a member entry goes, every
-  // listen under that workspace is checked again at once.
-  core.service("docdb").onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
-    if (change.after !== null) return;
-    const under = `typing/${params.workspaceId}`;
+  // listen under that workspace is checked again at once; when a conversation changes (someone
+  // left it, it was deleted), the listens of its marks are.
+  const recheckUnder = (under: string) => {
     for (const [conn, state] of states) recheckListens(conn, state, conn.caller(), under);
+  };
+  const docdb = core.service("docdb");
+  docdb.onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
+    if (change.after === null) recheckUnder(`typing/${params.workspaceId}`);
+  });
+  docdb.onWrite("workspaces/{workspaceId}/channels/{channelId}", (change, params) => {
+    // A message's summary changes the channel often; only its readers matter here.
+    const before = change.before?.data ?? null;
+    const after = change.after?.data ?? null;
+    const readersMayChange =
+      after === null ||
+      !valuesEqual(before?.members ?? null, after.members ?? null) ||
+      before?.type !== after.type;
+    if (readersMayChange) recheckUnder(`typing/${params.workspaceId}/${params.channelId}`);
   });
 
   function cancelListen(conn: Connection, key: string, message: string): void {
@@ -139,7 +142,7 @@ export function createRealtimeService(core: ServerCore) {
 
   core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
-    if (!mayRead(path, caller, memberCheck(caller))) throw refused("read", path);
+    if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
     const state = stateOf(conn);
     const key = path.join("/");
     if (!state.listens.has(key)) {
@@ -181,20 +184,17 @@ export function createRealtimeService(core: ServerCore) {
     if (op !== "set" && op !== "update" && op !== "remove" && op !== "cancel") {
       throw new ServiceError("invalid-argument", "Unknown disconnect operation.");
     }
-    const state = stateOf(conn);
+    // Sets up the connection's end, which performs what is registered here.
+    stateOf(conn);
     if (op === "cancel") {
       const location = requirePath(request.path);
-      if (!mayWrite(location, caller, memberCheck(caller))) throw refused("write", location);
-      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, location));
+      if (!mayWrite(location, caller, accessCheck(caller))) throw refused("write", location);
+      disconnectWrites.cancel(conn, location);
       return null;
     }
     const writes = writesOf(request, op);
     checkWrites(writes, caller);
-    // A later registration for a place replaces the earlier ones at or below it.
-    for (const write of writes) {
-      state.onDisconnect = state.onDisconnect.filter((w) => !isAtOrBelow(w.path, write.path));
-    }
-    state.onDisconnect.push(...writes);
+    disconnectWrites.register(conn, caller?.uid ?? null, writes);
     return null;
   });
 

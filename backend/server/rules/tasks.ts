@@ -1,7 +1,9 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isConversationId, isId, isIdList } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
+import { addsOnlyStoredFiles, attachmentFolder } from "./attachments";
 import {
   callerUid,
   canSeeChannel,
@@ -91,12 +93,12 @@ function isSource(value: WireValue | undefined): boolean {
   if (value === null) return true;
   if (!isMap(value) || !hasOnly(value, SOURCE_FIELDS)) return false;
   return (
-    isTextList(value.messageIds) &&
+    isIdList(value.messageIds) &&
     value.messageIds.length <= MAX_SOURCE_MESSAGES &&
     isText(value.snapshot, 0, MAX_DESCRIPTION) &&
-    isText(value.authorUid) &&
+    (value.authorUid === "" || isId(value.authorUid)) &&
     isTimeOrNull(value.messageAt) &&
-    (value.channelId === undefined || isText(value.channelId, 1))
+    (value.channelId === undefined || isConversationId(value.channelId))
   );
 }
 
@@ -108,9 +110,12 @@ const isTags = (value: WireValue | undefined) =>
 const taskPathOf = (context: RuleContext) =>
   `${channelPathOf(context)}/tasks/${context.params.taskId}`;
 
-/** Nobody new is handed a task outside its channel; a former member may stay its assignee. */
+/**
+ * Nobody new is handed a task outside its channel; a former member may stay its assignee.
+ * The id also becomes the path of the assignee's task inbox.
+ */
 const isAssignee: FieldCheck = (value, context) =>
-  value === null || (isText(value, 1) && listsUser(storedChannel(context), value));
+  value === null || (isId(value) && listsUser(storedChannel(context), value));
 
 /** A column of the board as the commit leaves it; without a board, a default column. */
 const isBoardColumn: FieldCheck = (value, context) => {
@@ -131,7 +136,13 @@ const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
   dueAt: isTimeOrNull,
   checklist: isChecklist,
   tags: isTags,
-  attachments: (value) => Array.isArray(value) && value.every((entry) => isMap(entry)),
+  attachments: (value, context) =>
+    addsOnlyStoredFiles(
+      context,
+      attachmentFolder(context, `task_${context.params.taskId as string}`),
+      context.resource?.attachments,
+      value,
+    ),
   // Set when the task enters a closed state, cleared in an open one.
   closedAt: (value, context) => value === null || isRequestTime(context, value),
   source: isSource,

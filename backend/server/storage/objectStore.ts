@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import type { CustomMetadata, ObjectMetadata } from "../../protocol/storage";
+import { isDiskFull } from "../errors";
 
 /** Unfinished uploads are dropped after a week without new bytes. */
 export const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -13,6 +14,8 @@ export interface UploadSession {
   size: number;
   contentType: string;
   customMetadata: CustomMetadata;
+  /** The name the file was picked with, for the download; null when the upload gave none. */
+  fileName: string | null;
   owner: string;
   received: number;
   fileId: string;
@@ -24,6 +27,7 @@ export interface StoredObject {
   size: number;
   contentType: string;
   customMetadata: CustomMetadata;
+  fileName: string | null;
   owner: string;
   token: string;
   createdAt: number;
@@ -36,6 +40,7 @@ interface UploadRow {
   size: number;
   content_type: string;
   custom_metadata: string;
+  file_name: string | null;
   owner: string;
   received: number;
   file_id: string;
@@ -47,10 +52,23 @@ interface ObjectRow {
   size: number;
   content_type: string;
   custom_metadata: string;
+  file_name: string | null;
   owner: string;
   token: string;
   created_at: number;
   updated_at: number;
+}
+
+function addColumnIfMissing(
+  db: Database.Database,
+  table: string,
+  column: string,
+  type: string,
+): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((existing) => existing.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 const randomId = (bytes: number) => crypto.randomBytes(bytes).toString("base64url");
@@ -62,6 +80,7 @@ function toSession(row: UploadRow): UploadSession {
     size: row.size,
     contentType: row.content_type,
     customMetadata: JSON.parse(row.custom_metadata) as CustomMetadata,
+    fileName: row.file_name,
     owner: row.owner,
     received: row.received,
     fileId: row.file_id,
@@ -75,6 +94,7 @@ function toObject(row: ObjectRow): StoredObject {
     size: row.size,
     contentType: row.content_type,
     customMetadata: JSON.parse(row.custom_metadata) as CustomMetadata,
+    fileName: row.file_name,
     owner: row.owner,
     token: row.token,
     createdAt: row.created_at,
@@ -134,6 +154,9 @@ export class ObjectStore {
         updated_at INTEGER NOT NULL
       );
     `);
+    // Files stored before uploads carried the picked name keep a null one.
+    addColumnIfMissing(db, "storage_objects", "file_name", "TEXT");
+    addColumnIfMissing(db, "storage_uploads", "file_name", "TEXT");
   }
 
   uploadFile(session: UploadSession): string {
@@ -152,11 +175,22 @@ export class ObjectStore {
       fileId: crypto.randomBytes(16).toString("hex"),
     };
     fs.writeFileSync(this.uploadFile(session), "", { mode: 0o600 });
+    try {
+      this.insertUpload(session);
+    } catch (error) {
+      fs.rmSync(this.uploadFile(session), { force: true });
+      throw error;
+    }
+    return session;
+  }
+
+  private insertUpload(session: UploadSession): void {
     this.db
       .prepare(
         `INSERT INTO storage_uploads
-           (id, path, size, content_type, custom_metadata, owner, received, file_id, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+           (id, path, size, content_type, custom_metadata, file_name, owner, received, file_id,
+            updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       )
       .run(
         session.id,
@@ -164,26 +198,43 @@ export class ObjectStore {
         session.size,
         session.contentType,
         JSON.stringify(session.customMetadata),
+        session.fileName,
         session.owner,
         session.fileId,
         Date.now(),
       );
-    return session;
   }
 
+  /** A session, with the bytes its file holds: the file, not the row, is what was stored. */
   upload(id: string): UploadSession | null {
     const row = this.db.prepare("SELECT * FROM storage_uploads WHERE id = ?").get(id) as
       UploadRow | undefined;
-    return row ? toSession(row) : null;
+    if (!row) return null;
+    const session = toSession(row);
+    session.received = this.storedBytes(session) ?? session.received;
+    return session;
+  }
+
+  private storedBytes(session: UploadSession): number | null {
+    try {
+      return fs.statSync(this.uploadFile(session)).size;
+    } catch {
+      return null;
+    }
   }
 
   /** Records how many bytes the session's file holds, from the file itself. */
   recordReceived(session: UploadSession): number {
-    const stored = fs.statSync(this.uploadFile(session)).size;
-    this.db
-      .prepare("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?")
-      .run(stored, Date.now(), session.id);
+    const stored = this.storedBytes(session) ?? 0;
     session.received = stored;
+    try {
+      this.db
+        .prepare("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?")
+        .run(stored, Date.now(), session.id);
+    } catch (error) {
+      // On a full disk the row lags behind; reads of the session go by the file.
+      if (!isDiskFull(error)) throw error;
+    }
     return stored;
   }
 
@@ -201,6 +252,7 @@ export class ObjectStore {
       size: session.size,
       contentType: session.contentType,
       customMetadata: session.customMetadata,
+      fileName: session.fileName,
       owner: session.owner,
       token: randomId(32),
       createdAt: now,
@@ -215,8 +267,9 @@ export class ObjectStore {
         this.db
           .prepare(
             `INSERT INTO storage_objects
-               (path, file_id, size, content_type, custom_metadata, owner, token, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               (path, file_id, size, content_type, custom_metadata, file_name, owner, token,
+                created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             object.path,
@@ -224,6 +277,7 @@ export class ObjectStore {
             object.size,
             object.contentType,
             JSON.stringify(object.customMetadata),
+            object.fileName,
             object.owner,
             object.token,
             object.createdAt,
@@ -232,7 +286,8 @@ export class ObjectStore {
         this.db.prepare("DELETE FROM storage_uploads WHERE id = ?").run(session.id);
       })();
     } catch (error) {
-      fs.rmSync(this.objectFile(object), { force: true });
+      // The session stays as it was, its bytes with it, so the client can finish it later.
+      fs.renameSync(this.objectFile(object), this.uploadFile(session));
       throw error;
     }
     if (replaced) fs.rmSync(this.objectFile(replaced), { force: true });

@@ -26,6 +26,20 @@ beforeAll(async () => {
   addMember(t, "w1", "ann@example.test");
   addMember(t, "w1", "bob@example.test");
   addMember(t, "w1", "dan@example.test");
+  addMember(t, "w1", "eve@example.test");
+  // c1 holds everyone but eve; "private" only ann; "open" is public and lists ann only.
+  const channel = (id: string, type: string, members: string[]) => ({
+    op: "set" as const,
+    path: `workspaces/w1/channels/${id}`,
+    data: { name: id, type, members },
+  });
+  t.server.core
+    .service("docdb")
+    .commit([
+      channel("c1", "private", ["ann", "bob", "cat", "dan"]),
+      channel("private", "private", ["ann"]),
+      channel("open", "public", ["ann"]),
+    ]);
 });
 afterAll(async () => {
   await t.stop();
@@ -39,6 +53,7 @@ const ann: Person = { uid: "ann" };
 const bob: Person = { uid: "bob" };
 const cat: Person = { uid: "cat" };
 const dan: Person = { uid: "dan", email_verified: false };
+const eve: Person = { uid: "eve" };
 
 /** Requests as the page sends them: with its Origin. */
 const fromPage =
@@ -310,16 +325,16 @@ describe("download addresses", () => {
   });
 
   test.each([
-    ["image/svg+xml", "attachment"],
-    ["text/html", "attachment"],
-    ["Text/HTML; charset=utf-8", "attachment"],
-    ["application/xhtml+xml", "attachment"],
-    ["application/xml", "attachment"],
-    ["text/javascript", "attachment"],
-    ["application/octet-stream", "attachment"],
-    ["image/png", "inline"],
-    ["text/plain", "inline"],
-  ])("a file of type %s is served %s", async (contentType, disposition) => {
+    ["image/svg+xml", "attachment", "image/svg+xml"],
+    ["text/html", "attachment", "text/html; charset=utf-8"],
+    ["Text/HTML; charset=utf-8", "attachment", "text/html; charset=utf-8"],
+    ["application/xhtml+xml", "attachment", "application/xhtml+xml"],
+    ["application/xml", "attachment", "application/xml"],
+    ["text/javascript", "attachment", "text/javascript; charset=utf-8"],
+    ["application/octet-stream", "attachment", "application/octet-stream"],
+    ["image/png", "inline", "image/png"],
+    ["text/plain", "inline", "text/plain; charset=utf-8"],
+  ])("a file of type %s is served %s as %s", async (contentType, disposition, served) => {
     const storage = storageFor(ann);
     const target = ref(storage, attachment("0-drawing é.svg", crypto.randomUUID()));
     await uploadBytes(
@@ -331,10 +346,10 @@ describe("download addresses", () => {
       },
     );
     const { response } = await download(await getDownloadURL(target));
-    expect(response.headers.get("content-type")).toBe(contentType);
+    expect(response.headers.get("content-type")).toBe(served);
     const header = response.headers.get("content-disposition") ?? "";
     expect(header.startsWith(`${disposition};`)).toBe(true);
-    expect(header).toContain("filename*=UTF-8''0-drawing%20%C3%A9.svg");
+    expect(header).toContain("filename*=UTF-8''drawing%20%C3%A9.svg");
   });
 
   test("pre-flight requests are answered for trusted pages only", async () => {
@@ -491,6 +506,33 @@ describe("access", () => {
     await expect(deleteObject(ref(storageFor(ann), target))).rejects.toMatchObject({
       code: "storage/object-not-found",
     });
+  });
+
+  test("a conversation's files are read by its readers and stored by those who send there", async () => {
+    const file = (channelId: string, name: string) =>
+      `workspaces/w1/attachments/${channelId}/m1/${name}`;
+    const put = (person: Person, objectPath: string) =>
+      uploadBytes(ref(storageFor(person), objectPath), Buffer.from("x"), {
+        customMetadata: { uploadedBy: person.uid },
+      });
+    const unauthorized = { code: "storage/unauthorized" };
+    await put(ann, file("private", "0-secret.txt"));
+    await put(ann, file("open", "0-notes.txt"));
+    // eve belongs to the workspace but not to the private channel: no metadata, no address.
+    await expect(
+      getMetadata(ref(storageFor(eve), file("private", "0-secret.txt"))),
+    ).rejects.toMatchObject(unauthorized);
+    await expect(
+      getDownloadURL(ref(storageFor(eve), file("private", "0-secret.txt"))),
+    ).rejects.toMatchObject(unauthorized);
+    await expect(put(eve, file("private", "0-planted.txt"))).rejects.toMatchObject(unauthorized);
+    // A public channel is read by every member, and written by those who joined it.
+    await expect(
+      getDownloadURL(ref(storageFor(eve), file("open", "0-notes.txt"))),
+    ).resolves.toContain("/api/storage/files/");
+    await expect(put(eve, file("open", "0-eve.txt"))).rejects.toMatchObject(unauthorized);
+    // No conversation, no files.
+    await expect(put(ann, file("missing", "0-x.txt"))).rejects.toMatchObject(unauthorized);
   });
 
   test("changes from an untrusted origin are refused", async () => {

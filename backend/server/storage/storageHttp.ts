@@ -2,7 +2,7 @@ import type http from "node:http";
 import type { IdTokenClaims } from "../../protocol/auth";
 import { UPLOAD_OFFSET_HEADER, type StorageErrorBody } from "../../protocol/storage";
 import type { ServerCore } from "../core";
-import { ServiceError } from "../errors";
+import { ServiceError, STORAGE_FULL_MESSAGE } from "../errors";
 import { sendJson } from "../http/router";
 
 /** A refusal with its HTTP status and "storage/..." code. */
@@ -24,6 +24,8 @@ export const notFound = (message = "No file at this path.") =>
   new StorageFailure(404, "storage/object-not-found", message);
 export const badRequest = (message: string) =>
   new StorageFailure(400, "storage/invalid-argument", message);
+export const storageFull = (extra: Omit<StorageErrorBody, "error"> = {}) =>
+  new StorageFailure(507, "storage/resource-exhausted", STORAGE_FULL_MESSAGE, extra);
 
 export function sendFailure(res: http.ServerResponse, failure: StorageFailure): void {
   const body: StorageErrorBody = {

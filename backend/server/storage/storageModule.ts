@@ -15,11 +15,15 @@ import {
   type StartUploadBody,
   type UploadStatus,
 } from "../../protocol/storage";
-import { isWorkspaceMember } from "../access/membership";
+import { conversationAccess, conversationPath } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
-import { readBody, sendJson, type HttpHandler } from "../http/router";
-import { contentDisposition } from "./downloadHeaders";
-import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
+import { isDiskFull } from "../errors";
+import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
+import { downloadPathOf, downloadTokenOf, isDownloadAddressOf } from "./downloadAddresses";
+import { downloadHeaders } from "./downloadHeaders";
+import { parseMediaType } from "./mediaType";
+import { metadataOf, ObjectStore, type UploadSession } from "./objectStore";
+import type { StorageServer } from "./serverApi";
 import {
   StorageFailure,
   allowTrustedOrigin,
@@ -29,18 +33,19 @@ import {
   requireCaller,
   requireTrustedOrigin,
   sendFailure,
+  storageFull,
   unauthorized,
 } from "./storageHttp";
 import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
+import { servedFileName } from "./servedName";
 import { receiveBody } from "./uploadReceiver";
 
 const START_BODY_LIMIT_BYTES = 64 * 1024;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const MAX_CUSTOM_METADATA_KEYS = 32;
 const MAX_CUSTOM_METADATA_TEXT = 1024;
+const MAX_FILE_NAME_LENGTH = 1024;
 const DEFAULT_CONTENT_TYPE = "application/octet-stream";
-// A media type with optional parameters, in printable ASCII: it is sent back as a header.
-const CONTENT_TYPE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;[ -~]*)?$/;
 
 function requirePath(value: unknown): string {
   if (!parseStoragePath(value)) throw badRequest("The file path is not valid.");
@@ -49,8 +54,16 @@ function requirePath(value: unknown): string {
 
 function requireContentType(value: unknown): string {
   if (value === undefined || value === null || value === "") return DEFAULT_CONTENT_TYPE;
-  if (typeof value !== "string" || value.length > 200 || !CONTENT_TYPE.test(value)) {
+  if (typeof value !== "string" || !parseMediaType(value)) {
     throw badRequest("The content type is not valid.");
+  }
+  return value;
+}
+
+function requireFileName(value: unknown): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string" || value.length > MAX_FILE_NAME_LENGTH) {
+    throw badRequest("The file name is not valid.");
   }
   return value;
 }
@@ -83,11 +96,6 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
   };
 }
 
-function downloadPathOf(object: StoredObject): string {
-  const name = object.path.slice(object.path.lastIndexOf("/") + 1);
-  return `${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
-}
-
 export function installStorage(core: ServerCore): void {
   const store = new ObjectStore(core.sqlite, path.join(core.settings.dataDir, "storage"));
   const busy = new Set<string>();
@@ -102,20 +110,33 @@ export function installStorage(core: ServerCore): void {
   sweeper.unref();
   core.onStop(() => clearInterval(sweeper));
 
-  const isMember = (caller: IdTokenClaims) => (workspaceId: string) =>
-    isWorkspaceMember(core, caller, workspaceId);
+  const conversation = (caller: IdTokenClaims) => (workspaceId: string, channelId: string) =>
+    conversationAccess(core, caller, workspaceId, channelId);
 
-  /** The task rules' editors: workspace members listed in the task's channel, the task stored. */
+  const origins = {
+    downloadOrigin: core.settings.downloadOrigin,
+    pageOrigins: core.trustedOrigins,
+  };
+  const server: StorageServer = {
+    fileAt(address) {
+      const token = downloadTokenOf(address, origins);
+      const object = token ? store.objectByToken(token) : null;
+      if (!object || !isDownloadAddressOf(object, address, origins)) return null;
+      return { path: object.path, size: object.size };
+    },
+  };
+  core.provide("storage", server);
+
+  /** The task rules' editors: those who may send to the task's channel, the task stored. */
   const mayEditTask =
     (caller: IdTokenClaims) =>
-    (task: { workspaceId: string; channelId: string; taskId: string }): boolean => {
-      if (!isWorkspaceMember(core, caller, task.workspaceId)) return false;
-      const docdb = core.service("docdb");
-      const channelPath = `workspaces/${task.workspaceId}/channels/${task.channelId}`;
-      const members = docdb.getDocument(channelPath)?.members;
-      if (!Array.isArray(members) || !members.includes(caller.uid)) return false;
-      return docdb.getDocument(`${channelPath}/tasks/${task.taskId}`) !== null;
-    };
+    (task: { workspaceId: string; channelId: string; taskId: string }): boolean =>
+      conversation(caller)(task.workspaceId, task.channelId).send &&
+      core
+        .service("docdb")
+        .getDocument(
+          `${conversationPath(task.workspaceId, task.channelId)}/tasks/${task.taskId}`,
+        ) !== null;
 
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   function checkUpload(
@@ -128,7 +149,7 @@ export function installStorage(core: ServerCore): void {
       contentType: session.contentType,
       customMetadata: session.customMetadata,
       replacedOwner: store.object(session.path)?.owner ?? null,
-      isMember: isMember(caller),
+      conversation: conversation(caller),
     });
     if (!allowed) throw unauthorized("You may not upload a file to this path.");
   }
@@ -146,7 +167,8 @@ export function installStorage(core: ServerCore): void {
       allowTrustedOrigin(core, req, res);
       try {
         await handler(req, res, params);
-      } catch (error) {
+      } catch (caught) {
+        const error = isDiskFull(caught) ? storageFull() : caught;
         if (!(error instanceof StorageFailure)) throw error;
         if (res.headersSent) res.destroy();
         else sendFailure(res, error);
@@ -158,7 +180,7 @@ export function installStorage(core: ServerCore): void {
   route("POST", STORAGE_UPLOADS_PATH, async (req, res) => {
     requireTrustedOrigin(core, req);
     const caller = requireCaller(core, req);
-    const body = await readJson(req);
+    const body = await readJson(req, res);
     const size = body.size;
     if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
       throw badRequest("The file size is not valid.");
@@ -171,6 +193,7 @@ export function installStorage(core: ServerCore): void {
       size,
       contentType: requireContentType(body.contentType),
       customMetadata: requireCustomMetadata(body.customMetadata),
+      fileName: requireFileName(body.fileName),
       owner: caller.uid,
     };
     checkUpload(caller, fields);
@@ -191,7 +214,7 @@ export function installStorage(core: ServerCore): void {
         received: session.received,
       });
     }
-    const offset = Number(req.headers["upload-offset"]);
+    const offset = offsetOf(req.headers["upload-offset"]);
     if (offset !== session.received) {
       throw new StorageFailure(409, "storage/offset-mismatch", "The upload stands elsewhere.", {
         received: session.received,
@@ -208,6 +231,11 @@ export function installStorage(core: ServerCore): void {
     let outcome;
     try {
       outcome = await receiveBody(req, store.uploadFile(session), offset, room);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // What reached the disk stays: the upload can go on from there once there is room.
+      res.setHeader("Connection", "close");
+      throw storageFull({ received: store.recordReceived(session) });
     } finally {
       busy.delete(session.id);
     }
@@ -250,14 +278,14 @@ export function installStorage(core: ServerCore): void {
   route("GET", STORAGE_OBJECT_PATH, (req, res) => {
     const caller = requireCaller(core, req);
     const objectPath = requirePath(queryPath(core, req));
-    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, isMember(caller))) {
+    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, conversation(caller))) {
       throw unauthorized("You may not read this file.");
     }
     const object = store.object(objectPath);
     if (!object) throw notFound();
     const answer: ObjectAnswer = {
       metadata: metadataOf(object),
-      downloadPath: downloadPathOf(object),
+      downloadPath: downloadPathOf(object, core.settings.downloadOrigin),
     };
     sendJson(res, 200, answer);
   });
@@ -282,15 +310,23 @@ export function installStorage(core: ServerCore): void {
       stream.once("open", () => resolve());
       stream.once("error", () => reject(notFound()));
     });
-    const name = object.path.slice(object.path.lastIndexOf("/") + 1);
     res.writeHead(200, {
-      "Content-Type": object.contentType,
+      ...downloadHeaders(object.contentType, servedFileName(object.path, object.fileName)),
       "Content-Length": object.size,
-      "Content-Disposition": contentDisposition(object.contentType, name),
       "Cache-Control": "private, max-age=3600",
     });
     await pipeline(stream, res).catch(() => res.destroy());
   });
+}
+
+// Plain decimal digits, few enough to stay an exact number.
+const OFFSET = /^[0-9]{1,15}$/;
+
+function offsetOf(header: string | string[] | undefined): number {
+  if (typeof header !== "string" || !OFFSET.test(header)) {
+    throw badRequest("The upload offset is not valid.");
+  }
+  return Number(header);
 }
 
 function tooLargeForSession(): StorageFailure {
@@ -305,12 +341,17 @@ function queryPath(core: ServerCore, req: http.IncomingMessage): string | null {
   return new URL(req.url ?? "/", core.origin).searchParams.get("path");
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Partial<StartUploadBody>> {
+async function readJson(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<Partial<StartUploadBody>> {
   let text: string;
   try {
     text = (await readBody(req, START_BODY_LIMIT_BYTES)).toString("utf8");
-  } catch {
-    throw badRequest("The request is too large.");
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
+    res.setHeader("Connection", "close");
+    throw new StorageFailure(413, "storage/invalid-argument", "The request is too large.");
   }
   try {
     const value: unknown = JSON.parse(text);

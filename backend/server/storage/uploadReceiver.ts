@@ -45,13 +45,21 @@ export function receiveBody(
       out.end();
     };
 
+    /** Reads and drops what still arrives, so the client can read the answer. */
+    const discard = (chunk: Buffer) => {
+      discarded += chunk.length;
+      if (discarded <= DISCARD_LIMIT_BYTES) return;
+      if (failure) {
+        // The answer goes out with the connection closing after it.
+        req.pause();
+        end();
+      } else req.destroy();
+    };
+
     const onData = (chunk: Buffer) => {
+      if (failure) return discard(chunk);
       if (!tooLarge && written + chunk.length > roomBytes) tooLarge = true;
-      if (tooLarge) {
-        discarded += chunk.length;
-        if (discarded > DISCARD_LIMIT_BYTES) req.destroy();
-        return;
-      }
+      if (tooLarge) return discard(chunk);
       written += chunk.length;
       if (!out.write(chunk)) {
         req.pause();
@@ -60,9 +68,10 @@ export function receiveBody(
     };
 
     out.on("error", (error) => {
+      // The file keeps every byte written before the failure; the rest of the body is dropped.
       failure = error;
-      req.destroy();
-      end();
+      req.resume();
+      if (req.complete) end();
     });
     req.on("data", onData);
     req.on("end", end);

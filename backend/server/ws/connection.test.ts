@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { PROTOCOL_VERSION, type ServerFrame } from "../../protocol/frames";
 import { ATTACH_TOKEN_METHOD } from "../../protocol/auth";
+import { RTDB_LISTEN_METHOD, RTDB_SET_METHOD } from "../../protocol/rtdb";
 import { BackendError } from "../../client/errors";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
@@ -93,6 +94,33 @@ describe("frames", () => {
     socket.send(JSON.stringify({ v: PROTOCOL_VERSION, kind: "ping" }));
     expect((await next("pong")).kind).toBe("pong");
     socket.close();
+  });
+
+  test("a frame over the 8 MiB hard cap closes the socket with 1009, message too big", async () => {
+    const HARD_CAP_BYTES = 8 * 1024 * 1024;
+    const ANSWERS = 500;
+    const { socket, next } = await rawSocket(t.origin);
+    await next("hello");
+    const request = (id: number, method: string, params: unknown) =>
+      socket.send(JSON.stringify({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
+    request(1, ATTACH_TOKEN_METHOD, { idToken: t.tokenFor({ uid: "ann" }) });
+    request(2, RTDB_SET_METHOD, { path: "status/ann/note", value: "x".repeat(60_000) });
+    await next("res");
+    await next("res");
+    // A page that reads slowly: the server's answers queue up behind one another, so the
+    // close frame waits its turn.
+    socket.pause();
+    for (let id = 3; id < 3 + ANSWERS; id++) {
+      request(id, RTDB_LISTEN_METHOD, { path: "status/ann" });
+    }
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 200));
+    await pause();
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    socket.on("error", () => undefined);
+    socket.send("x".repeat(HARD_CAP_BYTES + 1));
+    await pause();
+    socket.resume();
+    expect(await closed).toBe(1009);
   });
 
   test("a binary frame is refused without closing the socket", async () => {

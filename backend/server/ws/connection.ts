@@ -8,14 +8,15 @@ import {
   type WireError,
 } from "../../protocol/frames";
 import type { IdTokenClaims } from "../../protocol/auth";
-import { toWireError } from "../errors";
+import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
 import type { MethodRegistry } from "./methods";
 
 /** One page's socket, as the services see it. */
 export interface Connection {
   readonly id: string;
-  readonly remoteAddress: string;
+  /** The client's IP address (through trusted proxies), for per-client limits. */
+  readonly clientAddress: string;
   /** The verified caller, or null when signed out or the token has expired. */
   caller(): IdTokenClaims | null;
   setCaller(claims: IdTokenClaims | null): void;
@@ -30,7 +31,7 @@ export interface Connection {
 
 export interface ConnectionOptions {
   socket: WebSocket;
-  remoteAddress: string;
+  clientAddress: string;
   methods: MethodRegistry;
   log: Logger;
   heartbeatMs: number;
@@ -59,7 +60,7 @@ export function openConnection(options: ConnectionOptions): Connection {
 
   const connection: Connection = {
     id,
-    remoteAddress: options.remoteAddress,
+    clientAddress: options.clientAddress,
     caller() {
       if (caller && caller.exp * 1000 <= now()) return null;
       return caller;
@@ -103,6 +104,7 @@ export function openConnection(options: ConnectionOptions): Connection {
     } catch (error) {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("socket", `method ${method} failed`, error);
+      else if (isDiskFull(error)) log.warn("socket", `method ${method} refused: the disk is full`);
       send({ v: PROTOCOL_VERSION, kind: "res", id: requestId, ok: false, error: wire });
     }
   }
@@ -164,7 +166,9 @@ export function openConnection(options: ConnectionOptions): Connection {
   socket.on("close", finish);
   socket.on("error", (error) => {
     log.warn("socket", "connection error", error.message);
-    socket.terminate();
+    // A protocol fault (such as a frame past the hard cap) has started a close with its code:
+    // let that close frame go out after what is queued; the server bounds the wait.
+    if (socket.readyState !== socket.CLOSING) socket.terminate();
     finish();
   });
 

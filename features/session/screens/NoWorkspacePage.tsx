@@ -1,15 +1,13 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Alert, Button, Divider, Input, Space, Typography } from "antd";
 import { useAppDispatch, useAppSelector } from "../../../app/store";
 import { describeAuthError } from "../authMessages";
 import { parseInviteCode } from "../inviteCodes";
-import { joinWithInviteCode } from "../session";
+import { joinWithInviteCode, watchForMembership } from "../session";
 import { signOut } from "../signInFlows";
+import { INVALID_INVITE } from "../inviteNotices";
 import { AuthCard } from "./AuthCard";
 import { CreateWorkspaceForm } from "./CreateWorkspaceForm";
-
-const INVALID_INVITE =
-  "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
 
 export function NoWorkspacePage() {
   const dispatch = useAppDispatch();
@@ -18,6 +16,9 @@ export function NoWorkspacePage() {
   const [alert, setAlert] = useState<string | null>(null);
   const [link, setLink] = useState("");
   const [joining, setJoining] = useState(false);
+
+  // An admin may add this address to a team list while the person waits here.
+  useEffect(() => watchForMembership(dispatch, email), [dispatch, email]);
 
   const join = async () => {
     const code = parseInviteCode(link);

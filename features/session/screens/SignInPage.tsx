@@ -12,9 +12,10 @@ import {
 } from "antd";
 import { GoogleOutlined, MailOutlined } from "@ant-design/icons";
 import { desktop } from "../../../app/host";
-import { describeAuthError } from "../authMessages";
+import { describeAuthError, isTooManyAttempts } from "../authMessages";
 import { pendingInviteCode } from "../inviteCodes";
 import { useInviteStatus, wantsSignUp } from "../inviteStatus";
+import { useGoogleOffered } from "../signInOptions";
 import {
   completeInviteSignIn,
   createPasswordAccount,
@@ -24,10 +25,20 @@ import {
   signInWithGoogle,
   signInWithPassword,
 } from "../signInFlows";
+import { INVALID_INVITE } from "../inviteNotices";
 import { AuthCard } from "./AuthCard";
+import { OtherWaysIn } from "./OtherWaysIn";
 
 type Mode = "signIn" | "signUp";
 type Action = "password" | "google" | "link";
+
+interface AlertState {
+  text: string;
+  /** Wrong passwords made the address wait: the mailed ways in still work. */
+  lockedOut: boolean;
+}
+
+const shown = (text: string): AlertState => ({ text, lockedOut: false });
 
 interface Fields {
   displayName?: string;
@@ -35,8 +46,6 @@ interface Fields {
   password: string;
 }
 
-const INVALID_INVITE =
-  "This invite link has expired or was turned off. Ask whoever sent it for a new one.";
 const PASSWORD_RULE = "Use at least 8 characters.";
 
 export function SignInPage() {
@@ -46,15 +55,16 @@ export function SignInPage() {
     pendingInviteCode() || wantsSignUp() ? "signUp" : "signIn",
   );
   const [running, setRunning] = useState<Action | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
+  const [alert, setAlert] = useState<AlertState | null>(null);
   const [completing, setCompleting] = useState(() => isInviteLink());
   const invite = useInviteStatus();
+  const googleOffered = useGoogleOffered();
   const emailRef = useRef<InputRef>(null);
 
   useEffect(() => {
     if (!completing) return;
     completeInviteSignIn().catch((error: unknown) => {
-      setAlert(describeAuthError(error));
+      setAlert(shown(describeAuthError(error)));
       setCompleting(false);
     });
   }, [completing]);
@@ -77,7 +87,8 @@ export function SignInPage() {
     try {
       await work();
     } catch (error) {
-      setAlert(describeAuthError(error));
+      const lockedOut = action === "password" && mode === "signIn" && isTooManyAttempts(error);
+      setAlert({ text: describeAuthError(error), lockedOut });
     } finally {
       setRunning(null);
     }
@@ -93,21 +104,23 @@ export function SignInPage() {
   const forgotPassword = async () => {
     const email: string = form.getFieldValue("email") ?? "";
     if (email === "") {
-      setAlert("Enter your email above, then click “Forgot password?” again.");
+      setAlert(shown("Enter your email above, then click “Forgot password?” again."));
       return;
     }
     try {
       await resetPassword(email);
+      // An older failure no longer applies once the mail is on its way.
+      setAlert(null);
       void message.success(`Password reset email sent to ${email}.`);
     } catch (error) {
-      setAlert(describeAuthError(error));
+      setAlert(shown(describeAuthError(error)));
     }
   };
 
   const emailLink = () => {
     const email: string = form.getFieldValue("email") ?? "";
     if (email === "") {
-      setAlert("Enter your email above, then click “Email me a sign-in link” again.");
+      setAlert(shown("Enter your email above, then click “Email me a sign-in link” again."));
       return;
     }
     void run("link", async () => {
@@ -118,6 +131,7 @@ export function SignInPage() {
 
   const busy = running !== null;
   const signUp = mode === "signUp";
+  const offersLink = !desktop && !signUp;
 
   return (
     <AuthCard title={signUp ? "Create your account" : "Sign in to your team"}>
@@ -144,7 +158,23 @@ export function SignInPage() {
       {invite.state === "invalid" && (
         <Alert type="warning" showIcon className="auth-alert" title={INVALID_INVITE} />
       )}
-      {alert && <Alert type="error" showIcon className="auth-alert" title={alert} />}
+      {alert && (
+        <Alert
+          type="error"
+          showIcon
+          className="auth-alert"
+          title={alert.text}
+          description={
+            alert.lockedOut ? (
+              <OtherWaysIn
+                offerLink={!desktop}
+                onLink={emailLink}
+                onReset={() => void forgotPassword()}
+              />
+            ) : undefined
+          }
+        />
+      )}
       <Form
         form={form}
         layout="vertical"
@@ -190,21 +220,23 @@ export function SignInPage() {
           </Button>
         )}
       </Form>
-      <Divider plain>or</Divider>
-      <Button
-        block
-        icon={<GoogleOutlined />}
-        loading={running === "google"}
-        disabled={busy && running !== "google"}
-        onClick={() => void run("google", signInWithGoogle)}
-      >
-        Continue with Google
-      </Button>
-      {!desktop && !signUp && (
+      {(googleOffered || offersLink) && <Divider plain>or</Divider>}
+      {googleOffered && (
+        <Button
+          block
+          icon={<GoogleOutlined />}
+          loading={running === "google"}
+          disabled={busy && running !== "google"}
+          onClick={() => void run("google", signInWithGoogle)}
+        >
+          Continue with Google
+        </Button>
+      )}
+      {offersLink && (
         <Button
           block
           icon={<MailOutlined />}
-          className="auth-link-button"
+          className={googleOffered ? "auth-link-button" : undefined}
           loading={running === "link"}
           disabled={busy && running !== "link"}
           onClick={emailLink}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Alert, App as KitApp, Button, Typography } from "antd";
 import { useAppDispatch, useAppSelector } from "../../../app/store";
 import { describeAuthError } from "../authMessages";
@@ -11,6 +11,25 @@ export function VerifyEmailPage() {
   const email = useAppSelector((state) => state.auth.user?.email ?? "");
   const [alert, setAlert] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
+  const quietCheck = useRef<Promise<unknown> | null>(null);
+
+  // The link is clicked elsewhere: this page may have been opened by its "Continue", or the
+  // person comes back to it. Either way, look again without asking them to press anything.
+  useEffect(() => {
+    const lookAgain = () => {
+      if (document.visibilityState !== "visible" || quietCheck.current) return;
+      quietCheck.current = recheckVerification(dispatch)
+        .catch((error: unknown) => console.warn("[auth] verification not re-checked", error))
+        .finally(() => (quietCheck.current = null));
+    };
+    lookAgain();
+    window.addEventListener("focus", lookAgain);
+    document.addEventListener("visibilitychange", lookAgain);
+    return () => {
+      window.removeEventListener("focus", lookAgain);
+      document.removeEventListener("visibilitychange", lookAgain);
+    };
+  }, [dispatch]);
 
   const recheck = async () => {
     setAlert(null);
@@ -28,6 +47,8 @@ export function VerifyEmailPage() {
   const resend = async () => {
     try {
       await resendVerification();
+      // An older failure no longer applies once the mail is on its way.
+      setAlert(null);
       void message.success("Verification email sent.");
     } catch (error) {
       setAlert(describeAuthError(error));

@@ -1,4 +1,8 @@
-import type { GooglePopupBeginResult, SessionResult } from "../../../protocol/authApi";
+import type {
+  GooglePopupBeginResult,
+  SessionResult,
+  SignInOptions,
+} from "../../../protocol/authApi";
 import { ServiceError } from "../../errors";
 import { GOOGLE_ISSUER, type Settings } from "../../settings";
 import type { AuthDeps, ClientInfo } from "../authDeps";
@@ -33,6 +37,14 @@ export class GoogleSignIn {
       ...(settings.googleClientId ? [settings.googleClientId] : []),
       ...settings.googleExtraClientIds,
     ];
+  }
+
+  /** What the page may offer: each way works only with its client configured. */
+  get options(): SignInOptions {
+    return {
+      googlePopup: this.settings.googleClientId !== null,
+      googleIdToken: this.audiences.length > 0,
+    };
   }
 
   get redirectUri(): string {

@@ -1,0 +1,56 @@
+import { describe, expect, test } from "vitest";
+import { startTestBackend } from "../testing/testBackend";
+import { readSettings } from "./settings";
+
+describe("the request timeouts", () => {
+  test("default to 10 s for the headers and 60 s for a whole request", () => {
+    const { headersTimeoutMs, requestTimeoutMs, maxConnectionsPerAddress } = readSettings({});
+    expect([headersTimeoutMs, requestTimeoutMs, maxConnectionsPerAddress]).toEqual([
+      10_000, 60_000, 256,
+    ]);
+  });
+
+  test.each([
+    ["headers longer than the request", { CORVANE_HEADERS_TIMEOUT_MS: "70000" }, /must not exceed/],
+    ["no headers timeout", { CORVANE_HEADERS_TIMEOUT_MS: "0" }, /must be above 0/],
+    ["a fraction", { CORVANE_REQUEST_TIMEOUT_MS: "1.5" }, /whole number/],
+  ])("%s is refused at start", (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test("no request timeout allows any headers timeout", () => {
+    const env = { CORVANE_REQUEST_TIMEOUT_MS: "0", CORVANE_HEADERS_TIMEOUT_MS: "90000" };
+    expect(readSettings(env).headersTimeoutMs).toBe(90_000);
+  });
+});
+
+describe("the SQLite synchronous setting", () => {
+  test.each([
+    ["unset", undefined, "FULL"],
+    ["empty", "", "FULL"],
+    ["NORMAL", "NORMAL", "NORMAL"],
+    ["in lower case", "normal", "NORMAL"],
+    ["FULL", "FULL", "FULL"],
+  ])("%s reads as %s", (_name, raw, expected) => {
+    expect(readSettings({ CORVANE_SQLITE_SYNCHRONOUS: raw }).sqliteSynchronous).toBe(expected);
+  });
+
+  test.each(["OFF", "EXTRA", "2"])("%s is refused at start", (raw) => {
+    expect(() => readSettings({ CORVANE_SQLITE_SYNCHRONOUS: raw })).toThrow(
+      'CORVANE_SQLITE_SYNCHRONOUS must be one of FULL, NORMAL, got "' + raw + '".',
+    );
+  });
+
+  // SQLite's own numbers for the modes.
+  test.each([
+    ["FULL", 2],
+    ["NORMAL", 1],
+  ] as const)("the server's database runs with %s", async (mode, number) => {
+    const t = await startTestBackend({ settings: { sqliteSynchronous: mode } });
+    try {
+      expect(t.server.core.sqlite.pragma("synchronous", { simple: true })).toBe(number);
+    } finally {
+      await t.stop();
+    }
+  });
+});
