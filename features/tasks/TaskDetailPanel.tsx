@@ -140,7 +140,7 @@ export function TaskDetailPanel(props: TaskDetailPanelProps) {
   return (
     <aside
       ref={panel}
-      className={mode === "full" ? "task-panel task-panel-full" : "task-panel"}
+      className={mode === "full" ? "task-panel task-panel-full" : "task-panel task-panel-normal"}
       aria-label="Task"
     >
       {mode === "normal" && (
