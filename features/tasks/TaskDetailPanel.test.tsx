@@ -15,8 +15,8 @@ import { WIDTH_PREF } from "./detailRules";
 import { TaskDetailPanel } from "./TaskDetailPanel";
 import { createTask, deleteTask } from "./taskWrites";
 import { toTask } from "./taskRecord";
-import { getDoc } from "../../backend/client/docdb";
-import { taskRef } from "./taskPaths";
+import { getDoc, getDocs } from "../../backend/client/docdb";
+import { commentsCollection, taskRef } from "./taskPaths";
 
 const UI_WAIT_MS = 5_000;
 let page: BoardPage | undefined;
@@ -91,6 +91,7 @@ const section = (name: string) => screen.getByRole("region", { name });
 function commentBox(container: HTMLElement) {
   const editor = () => EditorView.findFromDOM(container.querySelector(".cm-editor")!)!;
   return {
+    text: () => editor().state.doc.toString(),
     type(text: string) {
       const v = editor();
       act(() => v.dispatch(v.state.replaceSelection(text), { userEvent: "input.type" }));
@@ -182,7 +183,11 @@ describe("comments and history", () => {
     box.type("  Looks good  ");
     box.enter();
     await within(section("Comments")).findByText("Comments 1", undefined, { timeout: UI_WAIT_MS });
-    expect(screen.getByText("Looks good")).toBeDefined();
+    // The box empties once the server took the comment; the list shows it trimmed.
+    await waitFor(() => expect(box.text()).toBe(""), { timeout: UI_WAIT_MS });
+    expect(screen.getByText("Looks good").tagName).toBe("P");
+    const [posted] = (await getDocs(commentsCollection(channel.id, id))).docs;
+    expect(posted?.data()).toMatchObject({ text: "Looks good", authorId: ann.uid });
     const task = toTask(await getDoc(taskRef(channel.id, id)));
     await asBob(() => addComment(task, "Thanks @Ann", bob.uid));
     await within(section("Comments")).findByText("Comments 2", undefined, { timeout: UI_WAIT_MS });
