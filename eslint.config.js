@@ -25,6 +25,7 @@ const FEATURE_ORDER = [
   "workspace", // live workspace state: records, selectors, listeners, presence, typing, drafts
   "session",
   "admin",
+  "calls", // call records and operations, the room's views
   "messages",
   "tasks",
   "threads",

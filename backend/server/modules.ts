@@ -1,4 +1,5 @@
 import { authModule } from "./auth";
+import { callsModule } from "./calls/callsModule";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
 import { autoCloseModule } from "./duties/autoClose";
@@ -30,4 +31,5 @@ export const serverModules: ServerModule[] = [
   columnCarryAlongModule,
   autoCloseModule,
   dueRemindersModule,
+  callsModule,
 ];

@@ -1,4 +1,5 @@
 import type { RuleArea } from "../docdb/rules";
+import { callRules } from "./calls";
 import { channelRules } from "./channels";
 import { messageRules } from "./messages";
 import { taskRules } from "./tasks";
@@ -22,4 +23,5 @@ export const ruleAreas: RuleArea[] = [
   channelRules,
   messageRules,
   taskRules,
+  callRules,
 ];
