@@ -71,7 +71,40 @@ export {
   updateTask,
 } from "./taskWrites";
 export { copyTaskToChannel, type CopyLabels, type CopyResult } from "./copyTask";
-export { addComment } from "./commentWrites";
+export { addComment, commentRef, deleteComment, editComment, limitMessage } from "./commentWrites";
+export {
+  MAX_ENTRIES,
+  useComments,
+  useHistory,
+  type TaskComment,
+  type TaskHistoryEntry,
+} from "./taskFeeds";
+export { describe, list, quote, tagChanges } from "./historyText";
+export {
+  CHECKLIST_ADD_MAX,
+  FILE_TOO_LARGE,
+  TOO_MANY_FILES,
+  newId,
+  normalizeTags,
+} from "./sectionRules";
+export { renderAssignee } from "./renderAssignee";
+export { TaskTags, type TaskTagsProps } from "./TaskTags";
+export { TaskChecklist, type TaskChecklistProps } from "./TaskChecklist";
+export { ChecklistRow, type ChecklistRowProps } from "./ChecklistRow";
+export { TaskAttachments, type TaskAttachmentsProps } from "./TaskAttachments";
+export { NO_MENTIONS, TaskComments, type TaskCommentsProps } from "./TaskComments";
+export { TaskHistory } from "./TaskHistory";
+export { TaskDetail, type TaskDetailProps } from "./TaskDetail";
+export { TaskDetailPanel, storedWidth, type TaskDetailPanelProps } from "./TaskDetailPanel";
+export { DEFAULT_WIDTH, KEY_STEP, MIN_WIDTH, WIDTH_PREF } from "./detailRules";
+export {
+  DirectNewTask,
+  NewTaskModal,
+  TargetNewTaskForm,
+  TargetPicker,
+  type NewTaskModalProps,
+} from "./NewTaskModal";
+export { NewTaskForm, type NewTaskFormProps } from "./NewTaskForm";
 export { draftFromChat } from "./draftFromChat";
 export {
   BOARD_ANSWERED,
@@ -156,3 +189,14 @@ export { SyncStatus, type SyncStatusProps } from "./SyncStatus";
 export { ProjectSelect, type ProjectSelectProps } from "./ProjectSelect";
 export { CreateTaskFooter, type CreateTaskFooterProps } from "./CreateTaskFooter";
 export { EntryTaskPicker, type EntryTaskPickerProps } from "./EntryTaskPicker";
+export { useBoards } from "./useBoards";
+export { MY_TASKS_TITLE, MyTasksView } from "./MyTasksView";
+export { MyTaskRow, type MyTaskRowProps } from "./MyTaskRow";
+export {
+  GROUPS,
+  NOTHING_ASSIGNED,
+  RECENT_DONE_MS,
+  UNKNOWN_CHANNEL,
+  byDue,
+  myTaskGroups,
+} from "./myTasksRules";

@@ -1,4 +1,4 @@
-import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
+import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
 import {
   MAX_ENTRY_SECONDS,
@@ -35,6 +35,11 @@ const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 8_000;
 const MAX_SOURCE_MESSAGES = 50;
 const MAX_COMMENT = 4_000;
+const MAX_TAGS = 20;
+const MAX_TAG_LENGTH = 32;
+const MAX_CHECKLIST_ITEMS = 100;
+/** The columns a task may name while its channel has no board yet (the default board's). */
+const DEFAULT_COLUMN_IDS = ["notnow", "todo", "active", "done"];
 
 const BOARD_FIELDS = ["columns", "columnOrder", "autoCloseDays", "updatedAt", "updatedBy"];
 const BOARD_CREATION_FIELDS = [...BOARD_FIELDS, "createdAt"];
@@ -80,6 +85,7 @@ const isNow: FieldCheck = (value, context) => isRequestTime(context, value);
 function isChecklist(value: WireValue | undefined): boolean {
   return (
     Array.isArray(value) &&
+    value.length <= MAX_CHECKLIST_ITEMS &&
     value.every(
       (item) =>
         isMap(item) &&
@@ -104,18 +110,40 @@ function isSource(value: WireValue | undefined): boolean {
   );
 }
 
+const isTags = (value: WireValue | undefined) =>
+  isTextList(value) &&
+  value.length <= MAX_TAGS &&
+  value.every((tag) => isText(tag, 1, MAX_TAG_LENGTH));
+
+const taskPathOf = (context: RuleContext) =>
+  `${channelPathOf(context)}/tasks/${context.params.taskId}`;
+
+/**
+ * Nobody new is handed a task outside its channel; a former member may stay its assignee.
+ * The id also becomes the path of the assignee's task inbox.
+ */
+const isAssignee: FieldCheck = (value, context) =>
+  value === null || (isId(value) && listsUser(storedChannel(context), value));
+
+/** A column of the board as the commit leaves it; without a board, a default column. */
+const isBoardColumn: FieldCheck = (value, context) => {
+  if (!isText(value, 1)) return false;
+  const board = context.getAfter(`${channelPathOf(context)}/board/${BOARD_ID}`);
+  if (board === null) return DEFAULT_COLUMN_IDS.includes(value);
+  return isMap(board.columns) && Object.hasOwn(board.columns, value);
+};
+
 /** The check of each task field a client may write. */
 const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
-  title: (value) => isText(value, 0, MAX_TITLE),
+  title: (value) => isText(value, 1, MAX_TITLE) && value.trim() !== "",
   description: (value) => isText(value, 0, MAX_DESCRIPTION),
-  // The assignee's id becomes the path of their task inbox.
-  assignee: (value) => value === null || isId(value),
-  columnId: (value) => isText(value, 1),
+  assignee: isAssignee,
+  columnId: isBoardColumn,
   state: isState,
   position: (value) => isText(value, 1),
   dueAt: isTimeOrNull,
   checklist: isChecklist,
-  tags: isTextList,
+  tags: isTags,
   attachments: (value, context) =>
     addsOnlyStoredFiles(
       context,
@@ -220,10 +248,14 @@ function isBoardSave(context: RuleContext): boolean {
 const isCommentAuthor = (context: RuleContext) =>
   callerUid(context) !== null && context.resource?.authorId === callerUid(context);
 
+/** Comments go only on a task that is still there. */
+const taskExists = (context: RuleContext) => context.get(taskPathOf(context)) !== null;
+
 function isCommentCreation(context: RuleContext): boolean {
   const data = context.incoming as WireMap;
   return (
     isMemberWriter(context) &&
+    taskExists(context) &&
     hasOnly(data, COMMENT_FIELDS) &&
     isCaller(data.authorId, context) &&
     isText(data.text, 1, MAX_COMMENT) &&
@@ -236,6 +268,7 @@ function isCommentEdit(context: RuleContext): boolean {
   return (
     isCommentAuthor(context) &&
     isMemberWriter(context) &&
+    taskExists(context) &&
     changesOnly(context, COMMENT_EDIT_FIELDS) &&
     isText(data.text, 1, MAX_COMMENT) &&
     isNow(data.editedAt, context)
@@ -340,24 +373,16 @@ const isPlainId = (value: WireValue | undefined): value is string =>
   typeof value === "string" && value !== "" && !value.includes("/");
 
 /**
- * "My tasks": the caller's own tasks of a workspace they belong to, in channels named by the
- * query that they still see. Rules judge a query by its filters, so the channels must be
- * named: a left private channel's tasks stay out.
+ * "My tasks": the caller's own tasks of a workspace they belong to, whatever the channel, so
+ * tasks of channels the caller no longer sees still reach their assignee.
  */
 function isOwnTasksQuery(context: RuleContext): boolean {
   const query = context.query;
   const uid = callerUid(context);
   if (!query?.collectionGroup || uid === null) return false;
   const workspaceId = query.equalTo("wid");
-  const channelIds = query.oneOf("cid");
   if (!isPlainId(workspaceId) || query.equalTo("assignee") !== uid) return false;
-  if (!channelIds || channelIds.length === 0 || channelIds.length > MAX_IN_VALUES) return false;
-  if (!isMember(context, workspaceId)) return false;
-  return channelIds.every((channelId) => {
-    if (!isPlainId(channelId)) return false;
-    const channel = context.get(`workspaces/${workspaceId}/channels/${channelId}`);
-    return channel !== null && (channel.type === "public" || listsUser(channel, uid));
-  });
+  return isMember(context, workspaceId);
 }
 
 export const taskRules = defineRules("tasks", [
