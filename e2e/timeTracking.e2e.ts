@@ -25,14 +25,15 @@ const time = (page: Page) =>
     name: "Time",
   });
 
+const openLists = (page: Page) =>
+  page.locator(".ant-select-dropdown:not(.ant-select-dropdown-hidden)");
+
+/** Chooses an option; each list is let close before the next opens, so only one is open. */
 async function pick(page: Page, select: Locator, option: string) {
+  await expect.poll(() => openLists(page).count(), { timeout: UI_WAIT_MS }).toBe(0);
   await select.click();
-  await page
-    .locator(".ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option", {
-      hasText: option,
-    })
-    .first()
-    .click();
+  await openLists(page).locator(".ant-select-item-option", { hasText: option }).first().click();
+  await expect.poll(() => openLists(page).count(), { timeout: UI_WAIT_MS }).toBe(0);
 }
 
 beforeAll(async () => {
