@@ -7,10 +7,16 @@ import {
   TeamOutlined,
 } from "@ant-design/icons";
 import { App, Button, Drawer, Dropdown, Tooltip, Typography } from "antd";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode, RefObject } from "react";
 import type { Channel, User } from "../../app/records";
-import { channelTabChanged, useAppDispatch, useAppSelector } from "../../app/store";
+import {
+  channelOpened,
+  channelTabChanged,
+  highlightRequested,
+  useAppDispatch,
+  useAppSelector,
+} from "../../app/store";
 import {
   Composer,
   MessageItem,
@@ -21,16 +27,21 @@ import {
   usePinnedMessages,
   useRecentThreads,
   useUnreadSince,
+  type ChatExcerpt,
   type ComposerHandle,
   type MessageLocation,
 } from "../messages";
 import {
   BoardView,
   ChannelTabs,
+  NewTaskModal,
   OPEN_STATES,
   OpenTasksPanel,
+  TaskDetailPanel,
+  draftFromChat,
   taskBadgesByMessage,
   useBoard,
+  type TaskDraft,
 } from "../tasks";
 import {
   PresenceDot,
@@ -152,6 +163,7 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
 const PINNED_ENTRY_CONTROLS = "button, a, input, textarea, [contenteditable], .ant-popover";
 
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  newTask: <CheckSquareOutlined />,
   openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
   pins: <PushpinOutlined />,
@@ -179,8 +191,12 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
   const [openTasksShown, setOpenTasksShown] = useState(false);
-  const [highlightId, highlightMessage] = useHighlight(channel.id);
+  const [highlightId, highlight] = useHighlight(channel.id);
   const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  const [taskDraft, setTaskDraft] = useState<TaskDraft | null>(null);
+  const openTaskId = useAppSelector((state) =>
+    state.workspace.openTask?.channelId === channel.id ? state.workspace.openTask.taskId : null,
+  );
 
   const member = channel.members.includes(me);
   const label = channelLabel(channel, me, users);
@@ -220,7 +236,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
   useEffect(() => {
     if (jumpTarget === null || list.loading) return;
     if (jumpLoaded) {
-      highlightMessage(jumpTarget);
+      highlight(jumpTarget);
       setJumpTarget(null);
     } else if (!list.hasMore || loadedCount >= MAX_CATCH_UP_MESSAGES) {
       setJumpTarget(null);
@@ -228,7 +244,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
       requestedAt.current = loadedCount;
       list.loadOlder();
     }
-  }, [jumpTarget, jumpLoaded, loadedCount, list, highlightMessage]);
+  }, [jumpTarget, jumpLoaded, loadedCount, list, highlight]);
   const jumpTo = (messageId: string) => {
     setPinsOpen(false);
     dispatch(channelTabChanged("messages"));
@@ -252,6 +268,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const runAction = (key: HeaderActionKey) => {
     switch (key) {
+      case "newTask":
+        return setTaskDraft({});
       case "openTasks":
         return setOpenTasksShown((shown) => !shown);
       case "members":
@@ -271,6 +289,32 @@ export function ChannelView({ channel }: ChannelViewProps) {
     member,
     taskCount: board.tasks.length,
     openTaskCount,
+    boardLoaded: board.loaded,
+  };
+  const canMakeTasks = member && board.loaded;
+  // Stable, so the memoised message rows do not render again with every view render.
+  const draftFrom = useCallback(
+    (excerpt: ChatExcerpt) =>
+      setTaskDraft(
+        draftFromChat(
+          excerpt.text,
+          excerpt.messageIds,
+          excerpt.first,
+          excerpt.channelId,
+          excerpt.images,
+        ),
+      ),
+    [],
+  );
+  const createTask = canMakeTasks ? draftFrom : undefined;
+  const jumpToMessage = (channelId: string, messageId: string) => {
+    if (channelId === channel.id) {
+      dispatch(channelTabChanged("messages"));
+      highlight(messageId);
+      return;
+    }
+    dispatch(highlightRequested({ channelId, messageId }));
+    dispatch(channelOpened(channelId));
   };
   const actions = shownActions(actionContext);
   const compact = width < HEADER_BUTTONS_MIN_WIDTH_PX;
@@ -280,7 +324,11 @@ export function ChannelView({ channel }: ChannelViewProps) {
         <Dropdown
           trigger={["click"]}
           menu={{
-            items: menuEntries(actionContext).map(({ key, label }) => ({ key, label })),
+            items: menuEntries(actionContext).map(({ key, label, disabled }) => ({
+              key,
+              label,
+              disabled,
+            })),
             onClick: ({ key }) => runAction(key as HeaderActionKey),
           }}
         >
@@ -298,9 +346,10 @@ export function ChannelView({ channel }: ChannelViewProps) {
               aria-pressed={action.toggles ? openTasksShown : undefined}
               color={action.toggles && openTasksShown ? "primary" : undefined}
               variant={action.toggles && openTasksShown ? "filled" : undefined}
+              disabled={action.disabled?.(actionContext)}
               onClick={() => runAction(action.key)}
             >
-              {action.count?.(actionContext)}
+              {action.showsText && wide ? action.label : action.count?.(actionContext)}
             </Button>
           </Tooltip>
         ))
@@ -359,7 +408,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
           channel={channel}
           board={board.board}
           tasks={board.tasks}
-          canEdit={member && board.loaded}
+          canEdit={canMakeTasks}
+          onNewTask={(columnId) => setTaskDraft(columnId === undefined ? {} : { columnId })}
         />
       )}
       <div className="channel-body" style={boardShown ? { display: "none" } : undefined}>
@@ -384,6 +434,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
             unreadUntil={baseline?.until ?? null}
             hidden={boardShown}
             onReady={onReady}
+            onCreateTask={createTask}
           />
         )}
         <TypingIndicator channelId={channel.id} thread="" />
@@ -415,6 +466,24 @@ export function ChannelView({ channel }: ChannelViewProps) {
       {openThreadId !== null && (
         <ThreadPanel key={openThreadId} channel={channel} parentId={openThreadId} />
       )}
+      {openTaskId !== null && (
+        <TaskDetailPanel
+          channel={channel}
+          board={board.board}
+          tasks={board.tasks}
+          taskId={openTaskId}
+          loaded={board.loaded}
+          onJumpToMessage={jumpToMessage}
+        />
+      )}
+      <NewTaskModal
+        channel={channel}
+        board={board.board}
+        tasks={board.tasks}
+        ready={board.loaded}
+        draft={taskDraft}
+        onClose={() => setTaskDraft(null)}
+      />
       {dragging && member && <div className="drop-overlay">{dropLabel(channel, label)}</div>}
       <Drawer
         title="Pinned messages"

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { installBackend } from "../../app/backend";
+import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { Membership } from "../../app/records";
 import {
   draftsChanged,
@@ -33,8 +34,13 @@ beforeAll(async () => {
   installResizeObserver();
   t = await startTestBackend();
   installBackend(pageHandles(t));
+  // The sidebar lives inside an open workspace; nobody is signed in, so its task query fails.
+  setCurrentWorkspace("w1");
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 afterAll(async () => {
+  vi.restoreAllMocks();
+  setCurrentWorkspace(null);
   await t.stop();
 });
 beforeEach(() => {
