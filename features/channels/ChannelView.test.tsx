@@ -211,10 +211,11 @@ describe("the settings dialogs", () => {
       await act(async () => fireEvent.click(more));
       const entries = await screen.findAllByRole("menuitem");
       expect(entries.map((entry) => entry.textContent)).toEqual([
+        "Start a call",
         "Pinned messages",
         "Members & settings (2)",
       ]);
-      await act(async () => fireEvent.click(entries[1]!));
+      await act(async () => fireEvent.click(entries[2]!));
       expect(await dialogTitle()).toBe("# narrow");
     } finally {
       measure.mockRestore();

@@ -1,6 +1,7 @@
 import {
   LockOutlined,
   MenuOutlined,
+  PhoneOutlined,
   CheckSquareOutlined,
   PushpinOutlined,
   SettingOutlined,
@@ -43,6 +44,7 @@ import {
   watchTyping,
 } from "../workspace";
 import { ThreadPanel } from "../threads";
+import { CallLobbyModal } from "../calls";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
 import { ChannelSettingsModal } from "./ChannelSettingsModal";
@@ -61,6 +63,7 @@ import {
 import { GroupInfoModal } from "./GroupInfoModal";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
+import { useStartCall } from "./useStartCall";
 
 export interface ChannelViewProps {
   channel: Channel;
@@ -147,6 +150,7 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
 }
 
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  startCall: <PhoneOutlined />,
   openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
   pins: <PushpinOutlined />,
@@ -177,6 +181,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const member = channel.members.includes(me);
   const label = channelLabel(channel, me, users);
+  const call = useStartCall(channel, label);
   const list = useMessages(channel.id);
   const recentThreads = useRecentThreads(channel.id, !list.loading && list.error === null);
   const pinned = usePinnedMessages(channel.id, pinsOpen);
@@ -222,6 +227,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const runAction = (key: HeaderActionKey) => {
     switch (key) {
+      case "startCall":
+        return call.openLobby();
       case "openTasks":
         return setOpenTasksShown((shown) => !shown);
       case "members":
@@ -413,6 +420,14 @@ export function ChannelView({ channel }: ChannelViewProps) {
           channel={channel}
           open={settingsOpen}
           onClose={() => setSettingsOpen(false)}
+        />
+      )}
+      {call.lobbyTarget !== null && (
+        <CallLobbyModal
+          target={call.lobbyTarget}
+          starting={call.starting}
+          onStart={(settings) => void call.onStartCall(settings)}
+          onCancel={call.closeLobby}
         />
       )}
       {(channel.type === "public" || channel.type === "private") && (

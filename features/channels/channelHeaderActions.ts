@@ -2,7 +2,7 @@
 import type { Channel } from "../../app/records";
 import { withMemberCount } from "./channelSettingsTexts";
 
-export type HeaderActionKey = "openTasks" | "members" | "pins" | "settings";
+export type HeaderActionKey = "startCall" | "openTasks" | "members" | "pins" | "settings";
 
 export interface HeaderActionContext {
   channel: Channel;
@@ -38,6 +38,12 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
     toggles: true,
   },
   {
+    key: "startCall",
+    label: "Start a call",
+    shown: ({ member }) => member,
+    menuLabel: () => "Start a call",
+  },
+  {
     key: "members",
     label: "Members",
     shown: ({ channel }) => channel.type !== "dm",
@@ -50,7 +56,7 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
 ];
 
 /** The menu lists its entries in an order of its own. */
-const MENU_ORDER: readonly HeaderActionKey[] = ["openTasks", "pins", "members"];
+const MENU_ORDER: readonly HeaderActionKey[] = ["startCall", "openTasks", "pins", "members"];
 
 export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));

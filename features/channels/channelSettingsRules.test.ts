@@ -155,10 +155,18 @@ describe("people", () => {
 
 describe("the header's settings actions", () => {
   test.each<[Channel["type"], string[], string[]]>([
-    ["public", ["members", "pins", "settings"], ["Pinned messages", "Members & settings (3)"]],
-    ["private", ["members", "pins", "settings"], ["Pinned messages", "Members & settings (3)"]],
-    ["group", ["members", "pins"], ["Pinned messages", "Members (3)"]],
-    ["dm", ["pins"], ["Pinned messages"]],
+    [
+      "public",
+      ["startCall", "members", "pins", "settings"],
+      ["Start a call", "Pinned messages", "Members & settings (3)"],
+    ],
+    [
+      "private",
+      ["startCall", "members", "pins", "settings"],
+      ["Start a call", "Pinned messages", "Members & settings (3)"],
+    ],
+    ["group", ["startCall", "members", "pins"], ["Start a call", "Pinned messages", "Members (3)"]],
+    ["dm", ["startCall", "pins"], ["Start a call", "Pinned messages"]],
   ])("a %s conversation", (type, buttons, menu) => {
     const context = {
       channel: channel("c", { type, members: ["a", "b", "c"] }),
