@@ -1,6 +1,6 @@
 import { Spin } from "antd";
 import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
-import { Workspace } from "../../features/workspaceScreen";
+import { lazyPart } from "../lazyParts";
 import { useAppSelector } from "../store";
 import type { ThemeMode } from "../theme";
 import { useMinuteTick } from "./useMinuteTick";
@@ -17,6 +17,12 @@ export function LoadingScreen() {
     </div>
   );
 }
+
+// Fetched once someone is signed in, so the sign-in page loads without it.
+const Workspace = lazyPart(
+  () => import("../../features/workspaceScreen").then((screen) => screen.Workspace),
+  { fallback: <LoadingScreen />, preload: false },
+);
 
 /** One screen per session status. */
 export function Screen({ themeMode, onThemeChange }: ScreenProps) {

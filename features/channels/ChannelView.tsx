@@ -47,7 +47,6 @@ import { ThreadPanel } from "../threads";
 import { CallLobbyModal } from "../calls";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
-import { ChannelSettingsModal } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
   JOIN_FAILED,
@@ -60,7 +59,7 @@ import {
   dropLabel,
   introLine,
 } from "./channelViewTexts";
-import { GroupInfoModal } from "./GroupInfoModal";
+import { ChannelSettingsModal, GroupInfoModal } from "./lazyDialogs";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
 import { useStartCall } from "./useStartCall";

@@ -21,6 +21,12 @@ import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
 
+/** The writes of one request, with the value it sent (its size is judged as a whole). */
+interface ClientWrites {
+  writes: PendingWrite[];
+  sent: unknown;
+}
+
 interface ConnectionState {
   listens: Map<string, () => void>;
 }
@@ -46,27 +52,27 @@ export function createRealtimeService(core: ServerCore) {
     );
   }
 
-  /** Checks a client's writes: shape, size and access. */
-  function checkWrites(writes: PendingWrite[], caller: IdTokenClaims | null): void {
+  /**
+   * Checks a client's writes: access first (so nobody learns anything of a path they may not
+   * write), then each value's shape and depth, then the size of what was sent.
+   */
+  function checkWrites(request: ClientWrites, caller: IdTokenClaims | null): void {
     const conversation = accessCheck(caller);
-    for (const { path, value } of writes) {
-      toTreeValue(value, 0, path.length);
+    for (const { path } of request.writes) {
       if (!mayWrite(path, caller, conversation)) throw refused("write", path);
     }
+    for (const { path, value } of request.writes) toTreeValue(value, 0, path.length);
+    requireSmallEnough(request.sent);
   }
 
   function writesOf(
     params: Record<string, unknown>,
     op: "set" | "update" | "remove",
-  ): PendingWrite[] {
+  ): ClientWrites {
     const path = requirePath(params.path);
-    if (op === "remove") return [{ path, value: null }];
-    if (op === "set") {
-      requireSmallEnough(params.value);
-      return [{ path, value: params.value }];
-    }
-    requireSmallEnough(params.values);
-    return updateWrites(path, params.values);
+    if (op === "remove") return { writes: [{ path, value: null }], sent: null };
+    if (op === "set") return { writes: [{ path, value: params.value }], sent: params.value };
+    return { writes: updateWrites(path, params.values), sent: params.values };
   }
 
   /** The connection's listens and disconnect writes, set up on its first use of the tree. */
@@ -169,9 +175,9 @@ export function createRealtimeService(core: ServerCore) {
     core.methods.register(
       op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
       ({ caller, params }) => {
-        const writes = writesOf((params ?? {}) as Record<string, unknown>, op);
-        checkWrites(writes, caller);
-        perform(writes);
+        const request = writesOf((params ?? {}) as Record<string, unknown>, op);
+        checkWrites(request, caller);
+        perform(request.writes);
         return null;
       },
     );
@@ -192,9 +198,9 @@ export function createRealtimeService(core: ServerCore) {
       disconnectWrites.cancel(conn, location);
       return null;
     }
-    const writes = writesOf(request, op);
-    checkWrites(writes, caller);
-    disconnectWrites.register(conn, caller?.uid ?? null, writes);
+    const clientWrites = writesOf(request, op);
+    checkWrites(clientWrites, caller);
+    disconnectWrites.register(conn, caller?.uid ?? null, clientWrites.writes);
     return null;
   });
 

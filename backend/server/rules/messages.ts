@@ -1,5 +1,6 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, valuesEqual } from "../../protocol/docdbValues";
+import { ownValue } from "../../protocol/objectKeys";
 import { defineRules, type RuleContext } from "../docdb/rules";
 import { isId } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
@@ -97,9 +98,9 @@ function changesOnlyOwnReactions(context: RuleContext): boolean {
   const after = context.incoming?.reactions;
   if (!isMap(before) || !isMap(after)) return false;
   for (const emoji of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    const now = after[emoji];
+    const now = ownValue(after, emoji);
     if (!isTextList(now) || now.filter((id) => id === uid).length > 1) return false;
-    const was = withoutUser(before[emoji], uid);
+    const was = withoutUser(ownValue(before, emoji), uid);
     if (was === null || !valuesEqual(was, withoutUser(now, uid) as WireValue[])) return false;
   }
   return true;

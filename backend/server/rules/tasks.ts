@@ -1,5 +1,6 @@
 import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
+import { ownValue } from "../../protocol/objectKeys";
 import { defineRules, type RuleContext } from "../docdb/rules";
 import { isConversationId, isId, isIdList } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
@@ -127,7 +128,7 @@ const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
 };
 
 const checksFields = (context: RuleContext, data: WireMap, fields: readonly string[]) =>
-  fields.every((field) => TASK_FIELD_CHECKS[field]?.(data[field], context) === true);
+  fields.every((field) => ownValue(TASK_FIELD_CHECKS, field)?.(data[field], context) === true);
 
 const isMemberWriter = (context: RuleContext) =>
   callerUid(context) !== null && isChannelMember(context, storedChannel(context));

@@ -42,6 +42,15 @@ function mountSmallDisk(): { dir: string } | { skipped: string } {
   }
 }
 
+/** A file handle closing a moment late keeps the mount busy; the lazy form always lets go. */
+function unmount(dir: string): void {
+  try {
+    execFileSync("umount", [dir], { stdio: "pipe" });
+  } catch {
+    execFileSync("umount", ["-l", dir], { stdio: "pipe" });
+  }
+}
+
 const disk = mountSmallDisk();
 const skipped = "skipped" in disk ? disk.skipped : null;
 
@@ -103,7 +112,7 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
   });
   afterAll(async () => {
     await t?.stop();
-    execFileSync("umount", [dataDir()]);
+    unmount(dataDir());
     fs.rmdirSync(dataDir());
   });
 

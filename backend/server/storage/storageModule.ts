@@ -3,6 +3,7 @@ import type http from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { IdTokenClaims } from "../../protocol/auth";
+import { isReservedKey } from "../../protocol/objectKeys";
 import {
   FILE_TOO_LARGE_MESSAGE,
   MAX_FILE_BYTES,
@@ -80,6 +81,7 @@ function requireCustomMetadata(value: unknown): CustomMetadata {
       ([key, text]) =>
         key.length > 0 &&
         key.length <= 128 &&
+        !isReservedKey(key) &&
         typeof text === "string" &&
         text.length <= MAX_CUSTOM_METADATA_TEXT,
     );
