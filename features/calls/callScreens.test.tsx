@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { App } from "antd";
 import type { ReactNode } from "react";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Channel } from "../../app/records";
 import {
   createAppStore,
@@ -20,6 +20,7 @@ import {
   startMessagingBackend,
   type Person,
 } from "../messages/messagingTestKit";
+import { ActiveCallPanel } from "./ActiveCallPanel";
 import { CallInviteListener } from "./CallInviteListener";
 import { CallRecordMessage } from "./CallRecordMessage";
 import { closeCallOverlay, useActiveCallSession } from "./callOverlay";
@@ -147,5 +148,24 @@ describe("the call-record card", () => {
     await act(() => endCall(callId));
     await screen.findByText("Call ended · no one joined", undefined, { timeout: 5_000 });
     expect(screen.queryByRole("button", { name: "Join" })).toBeNull();
+  });
+});
+
+describe("the call panel", () => {
+  test("a failed join shows its reason, and hang-up still closes the panel", async () => {
+    actAs(ann, ws);
+    const { callId } = await startCall(channel.id);
+    await endCall(callId);
+    const onClose = vi.fn();
+    mount(
+      storeFor(ann, [channel], [ann, bob]),
+      <ActiveCallPanel callId={callId} onClose={onClose} />,
+    );
+    await screen.findByText("This call has ended.", undefined, { timeout: 5_000 });
+    // No minimising while an error shows.
+    expect(screen.queryByRole("button", { name: "Minimize" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Mute" })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Hang up" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 });
