@@ -105,8 +105,10 @@ export function ActiveCallPanel({ callId, onClose, settings }: ActiveCallPanelPr
   const call = useCall(callId);
   const elapsed = useCallTimer(call?.activeAt ?? null);
 
+  // The join takes these as they are when it starts.
   useEffect(() => {
     onCloseRef.current = onClose;
+    settingsRef.current = settings;
   });
 
   useEffect(() => {

@@ -7,7 +7,9 @@ export function CallOverlay() {
   if (desktop || !session) return null;
   return (
     <div className="call-overlay">
+      {/* Another call gets a fresh panel: its own mute flag, answered mark and ringback cap. */}
       <ActiveCallPanel
+        key={session.callId}
         callId={session.callId}
         onClose={closeCallOverlay}
         {...(session.settings ? { settings: session.settings } : {})}
