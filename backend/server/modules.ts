@@ -11,6 +11,7 @@ import { taskHistoryModule } from "./duties/taskHistory";
 import { taskInboxModule } from "./duties/taskInbox";
 import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
+import { tickwellModule } from "./integrations/tickwell/tickwellModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
 import { storageModule } from "./storage/storageModule";
@@ -31,5 +32,6 @@ export const serverModules: ServerModule[] = [
   columnCarryAlongModule,
   autoCloseModule,
   dueRemindersModule,
+  tickwellModule,
   callsModule,
 ];

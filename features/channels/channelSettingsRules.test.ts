@@ -157,22 +157,27 @@ describe("the header's settings actions", () => {
   test.each<[Channel["type"], string[], string[]]>([
     [
       "public",
-      ["startCall", "members", "pins", "settings"],
-      ["Start a call", "Pinned messages", "Members & settings (3)"],
+      ["newTask", "startCall", "members", "pins", "settings"],
+      ["Start a call", "New task", "Pinned messages", "Members & settings (3)"],
     ],
     [
       "private",
-      ["startCall", "members", "pins", "settings"],
-      ["Start a call", "Pinned messages", "Members & settings (3)"],
+      ["newTask", "startCall", "members", "pins", "settings"],
+      ["Start a call", "New task", "Pinned messages", "Members & settings (3)"],
     ],
-    ["group", ["startCall", "members", "pins"], ["Start a call", "Pinned messages", "Members (3)"]],
-    ["dm", ["startCall", "pins"], ["Start a call", "Pinned messages"]],
+    [
+      "group",
+      ["newTask", "startCall", "members", "pins"],
+      ["Start a call", "New task", "Pinned messages", "Members (3)"],
+    ],
+    ["dm", ["newTask", "startCall", "pins"], ["Start a call", "New task", "Pinned messages"]],
   ])("a %s conversation", (type, buttons, menu) => {
     const context = {
       channel: channel("c", { type, members: ["a", "b", "c"] }),
       member: true,
       taskCount: 0,
       openTaskCount: 0,
+      boardLoaded: true,
     };
     expect(shownActions(context).map((action) => action.key)).toEqual(buttons);
     expect(menuEntries(context).map((entry) => entry.label)).toEqual(menu);
@@ -184,6 +189,7 @@ describe("the header's settings actions", () => {
       member: false,
       taskCount: 5,
       openTaskCount: 2,
+      boardLoaded: true,
     };
     const actions = shownActions(context);
     expect(actions.map((action) => action.key)).toEqual([
@@ -197,6 +203,25 @@ describe("the header's settings actions", () => {
       "Open tasks",
       "Pinned messages",
       "Members & settings (1)",
+    ]);
+  });
+
+  test('"New task" is for members and waits for the board', () => {
+    const context = {
+      channel: channel("c", { type: "public", members: ["a"] }),
+      member: true,
+      taskCount: 5,
+      openTaskCount: 2,
+      boardLoaded: false,
+    };
+    const newTask = shownActions(context).find((action) => action.key === "newTask");
+    expect(newTask?.disabled?.(context)).toBe(true);
+    expect(menuEntries(context).map((entry) => [entry.label, entry.disabled])).toEqual([
+      ["Start a call", false],
+      ["Open tasks", false],
+      ["New task", true],
+      ["Pinned messages", false],
+      ["Members & settings (1)", false],
     ]);
   });
 });
