@@ -12,3 +12,22 @@ export {
   startCall,
 } from "./callOperations";
 export { formatElapsed, toView, type ParticipantView } from "./participantView";
+export type { CallSettings } from "./callSettings";
+export {
+  openCallOverlay,
+  closeCallOverlay,
+  useActiveCallSession,
+  type CallSession,
+} from "./callOverlay";
+export { ActiveCallPanel, type ActiveCallPanelProps } from "./ActiveCallPanel";
+export { CallRecordMessage, type CallRecordMessageProps } from "./CallRecordMessage";
+export { formatDuration } from "./callRecordTexts";
+export { CallInviteListener } from "./CallInviteListener";
+export { CallLobbyModal, type CallLobbyModalProps } from "./CallLobbyModal";
+export {
+  readCallHandoff,
+  writeCallHandoff,
+  clearCallHandoff,
+  readDevicePrefs,
+  writeDevicePref,
+} from "./callHandoff";

@@ -212,11 +212,12 @@ describe("the settings dialogs", () => {
       await act(async () => fireEvent.click(more));
       const entries = await screen.findAllByRole("menuitem");
       expect(entries.map((entry) => entry.textContent)).toEqual([
+        "Start a call",
         "New task",
         "Pinned messages",
         "Members & settings (2)",
       ]);
-      await act(async () => fireEvent.click(entries[2]!));
+      await act(async () => fireEvent.click(entries[3]!));
       expect(await dialogTitle()).toBe("# narrow");
     } finally {
       measure.mockRestore();

@@ -1,6 +1,7 @@
 import {
   LockOutlined,
   MenuOutlined,
+  PhoneOutlined,
   CheckSquareOutlined,
   PushpinOutlined,
   SettingOutlined,
@@ -55,6 +56,7 @@ import {
   watchTyping,
 } from "../workspace";
 import { ThreadPanel } from "../threads";
+import { CallLobbyModal } from "../calls";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
 import type { SettingsTab } from "./ChannelSettingsModal";
@@ -74,6 +76,7 @@ import {
 import { ChannelSettingsModal, GroupInfoModal } from "./lazyDialogs";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
+import { useStartCall } from "./useStartCall";
 
 export interface ChannelViewProps {
   channel: Channel;
@@ -164,6 +167,7 @@ const PINNED_ENTRY_CONTROLS = "button, a, input, textarea, [contenteditable], .a
 
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
   newTask: <CheckSquareOutlined />,
+  startCall: <PhoneOutlined />,
   openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
   pins: <PushpinOutlined />,
@@ -200,6 +204,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const member = channel.members.includes(me);
   const label = channelLabel(channel, me, users);
+  const call = useStartCall(channel, label);
   const list = useMessages(channel.id);
   const recentThreads = useRecentThreads(channel.id, !list.loading && list.error === null);
   const pinned = usePinnedMessages(channel.id, pinsOpen);
@@ -270,6 +275,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
     switch (key) {
       case "newTask":
         return setTaskDraft({});
+      case "startCall":
+        return call.openLobby();
       case "openTasks":
         return setOpenTasksShown((shown) => !shown);
       case "members":
@@ -530,6 +537,14 @@ export function ChannelView({ channel }: ChannelViewProps) {
           channel={channel}
           open={settingsOpen}
           onClose={() => setSettingsOpen(false)}
+        />
+      )}
+      {call.lobbyTarget !== null && (
+        <CallLobbyModal
+          target={call.lobbyTarget}
+          starting={call.starting}
+          onStart={(settings) => void call.onStartCall(settings)}
+          onCancel={call.closeLobby}
         />
       )}
       {(channel.type === "public" || channel.type === "private") && (

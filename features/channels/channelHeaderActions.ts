@@ -2,7 +2,8 @@
 import type { Channel } from "../../app/records";
 import { withMemberCount } from "./channelSettingsTexts";
 
-export type HeaderActionKey = "newTask" | "openTasks" | "members" | "pins" | "settings";
+export type HeaderActionKey =
+  "startCall" | "newTask" | "openTasks" | "members" | "pins" | "settings";
 
 export interface HeaderActionContext {
   channel: Channel;
@@ -52,6 +53,12 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
     toggles: true,
   },
   {
+    key: "startCall",
+    label: "Start a call",
+    shown: ({ member }) => member,
+    menuLabel: () => "Start a call",
+  },
+  {
     key: "members",
     label: "Members",
     shown: ({ channel }) => channel.type !== "dm",
@@ -64,7 +71,13 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
 ];
 
 /** The menu lists its entries in an order of its own. */
-const MENU_ORDER: readonly HeaderActionKey[] = ["openTasks", "newTask", "pins", "members"];
+const MENU_ORDER: readonly HeaderActionKey[] = [
+  "startCall",
+  "openTasks",
+  "newTask",
+  "pins",
+  "members",
+];
 
 export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));

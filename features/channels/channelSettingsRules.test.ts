@@ -157,16 +157,20 @@ describe("the header's settings actions", () => {
   test.each<[Channel["type"], string[], string[]]>([
     [
       "public",
-      ["newTask", "members", "pins", "settings"],
-      ["New task", "Pinned messages", "Members & settings (3)"],
+      ["newTask", "startCall", "members", "pins", "settings"],
+      ["Start a call", "New task", "Pinned messages", "Members & settings (3)"],
     ],
     [
       "private",
-      ["newTask", "members", "pins", "settings"],
-      ["New task", "Pinned messages", "Members & settings (3)"],
+      ["newTask", "startCall", "members", "pins", "settings"],
+      ["Start a call", "New task", "Pinned messages", "Members & settings (3)"],
     ],
-    ["group", ["newTask", "members", "pins"], ["New task", "Pinned messages", "Members (3)"]],
-    ["dm", ["newTask", "pins"], ["New task", "Pinned messages"]],
+    [
+      "group",
+      ["newTask", "startCall", "members", "pins"],
+      ["Start a call", "New task", "Pinned messages", "Members (3)"],
+    ],
+    ["dm", ["newTask", "startCall", "pins"], ["Start a call", "New task", "Pinned messages"]],
   ])("a %s conversation", (type, buttons, menu) => {
     const context = {
       channel: channel("c", { type, members: ["a", "b", "c"] }),
@@ -213,6 +217,7 @@ describe("the header's settings actions", () => {
     const newTask = shownActions(context).find((action) => action.key === "newTask");
     expect(newTask?.disabled?.(context)).toBe(true);
     expect(menuEntries(context).map((entry) => [entry.label, entry.disabled])).toEqual([
+      ["Start a call", false],
       ["Open tasks", false],
       ["New task", true],
       ["Pinned messages", false],

@@ -2,6 +2,7 @@ import { CheckSquareOutlined, PushpinFilled } from "@ant-design/icons";
 import { App } from "antd";
 import { memo, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
+import { CallRecordMessage } from "../calls";
 import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
 import { AttachmentList } from "./AttachmentList";
 import { useAttachProgress } from "./attachProgress";
@@ -133,11 +134,13 @@ export function MessageItemImpl(props: MessageItemProps) {
   );
 
   if (message.callRecord) {
-    // The call card comes with calls; until then the row keeps its place in the history.
     return (
       <div className={classes.join(" ")} data-message-id={message.id} tabIndex={-1}>
         <div className="message-gutter">{gutter}</div>
-        <div className="message-body">{header}</div>
+        <div className="message-body">
+          {header}
+          <CallRecordMessage callId={message.callRecord.callId} />
+        </div>
       </div>
     );
   }

@@ -2,6 +2,8 @@ import { Fragment, useCallback, useState, type ReactNode } from "react";
 import { useAppSelector } from "../../app/store";
 import type { ThemeMode } from "../../app/theme";
 import { AdminModal } from "../admin";
+import { CallInviteListener } from "../calls";
+import { CallOverlay } from "./CallOverlay";
 import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "../workspace";
@@ -65,6 +67,8 @@ export function WorkspaceView({ themeMode, onThemeChange }: WorkspaceViewProps) 
         <MainArea />
       </main>
       {dialog !== null && <Fragment key={dialog}>{SCREEN_DIALOGS[dialog]?.(close)}</Fragment>}
+      <CallInviteListener />
+      <CallOverlay />
     </div>
   );
 }

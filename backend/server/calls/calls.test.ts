@@ -176,7 +176,8 @@ describe("the call's states and participants", () => {
     const annRoom = await enter(ann, callId);
     const active = await stateOf(callId, "active");
     expect(active?.participantIds).toEqual([ann.uid]);
-    expect(active?.activeAt).toBeTruthy();
+    // Alone in the room, the caller has not been answered yet.
+    expect(active?.activeAt).toBeUndefined();
 
     const bobRoom = await enter(bob, callId, true);
     expect(bobRoom.frames.values.at(-1)).toMatchObject({
@@ -191,6 +192,8 @@ describe("the call's states and participants", () => {
       (d?.participantIds as string[]).includes(bob.uid),
     );
     expect(withBob?.responses).toEqual({ [bob.uid]: "joined" });
+    const answeredAt = withBob?.activeAt;
+    expect(answeredAt).toBeTruthy();
 
     bobRoom.send({ t: "mute", muted: false });
     expect(await annRoom.next("muted")).toEqual({ t: "muted", identity: bob.uid, muted: false });
@@ -204,6 +207,8 @@ describe("the call's states and participants", () => {
     const ended = await stateOf(callId, "ended");
     expect(ended?.participantIds).toEqual([ann.uid, bob.uid]);
     expect(ended?.endedAt).toBeTruthy();
+    // The start stays where the first answer put it.
+    expect(ended?.activeAt).toEqual(answeredAt);
     expect(typeof ended?.durationSec).toBe("number");
 
     expect((await failure(joinCall(cy, callId))).code).toBe("functions/failed-precondition");
@@ -240,6 +245,16 @@ describe("the call's states and participants", () => {
     expect(callOf(callId).state).toBe("active");
     expect(await endCall(ann, callId)).toEqual({ ended: true });
     expect(await annRoom.closed).toBe(ROOM_CLOSE.ended);
+  });
+
+  test("a call the caller sat in alone ends without a start and with no duration", async () => {
+    const { callId } = await startCall(ann, dmId);
+    const annRoom = await enter(ann, callId);
+    await stateOf(callId, "active");
+    annRoom.close();
+    const ended = await stateOf(callId, "ended");
+    expect(ended?.activeAt).toBeUndefined();
+    expect(ended?.durationSec).toBe(0);
   });
 
   test("ending a call no one joined leaves it without a start and with no duration", async () => {

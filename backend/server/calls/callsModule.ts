@@ -237,7 +237,11 @@ export function installCalls(core: ServerCore): void {
 
   const splitKey = (roomKey: string) => roomKey.split("/") as [string, string];
 
-  /** The first one in makes the call active; everyone who joins stays among its participants. */
+  /**
+   * The first one in makes the call active, so its invitees ring; it counts from when someone
+   * besides the caller joined, so a call nobody answered has no start. Everyone who joins stays
+   * among its participants.
+   */
   const joined = ({ roomKey, identity }: Admission) => {
     const [workspaceId, callId] = splitKey(roomKey);
     const path = callPath(workspaceId, callId);
@@ -247,8 +251,8 @@ export function installCalls(core: ServerCore): void {
       const fields: Record<string, WireValue> = {
         participantIds: arrayUnion(identity),
       };
-      if (call.data.state === "pending") {
-        fields.state = "active";
+      if (call.data.state === "pending") fields.state = "active";
+      if (identity !== call.data.createdBy && !isTimestamp(call.data.activeAt)) {
         fields.activeAt = serverTimestamp();
       }
       const invited =

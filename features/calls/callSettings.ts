@@ -1,0 +1,6 @@
+/** What the lobby chose for a call. */
+export interface CallSettings {
+  micId?: string;
+  speakerId?: string;
+  muted: boolean;
+}
