@@ -10,6 +10,9 @@ import { taskHistoryModule } from "./duties/taskHistory";
 import { taskInboxModule } from "./duties/taskInbox";
 import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
+import { gitlabModule } from "./integrations/gitlabModule";
+import { siteMonitorModule } from "./integrations/siteMonitor/siteMonitorModule";
+import { operatorModule } from "./operator/operatorModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
 import { storageModule } from "./storage/storageModule";
@@ -22,6 +25,7 @@ export const serverModules: ServerModule[] = [
   rtdbModule,
   storageModule,
   functionsModule,
+  operatorModule,
   createWorkspaceModule,
   threadActivityModule,
   taskHistoryModule,
@@ -30,4 +34,6 @@ export const serverModules: ServerModule[] = [
   columnCarryAlongModule,
   autoCloseModule,
   dueRemindersModule,
+  gitlabModule,
+  siteMonitorModule(),
 ];

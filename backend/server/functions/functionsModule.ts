@@ -35,6 +35,7 @@ export const functionsModule: ServerModule = {
             `There is no callable named ${String(name)}.`,
           );
         }
+        core.maybeService("usage")?.count("calls");
         try {
           const result = await handler({ caller, data: data ?? null, conn });
           return { data: result ?? null };

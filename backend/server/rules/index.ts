@@ -1,5 +1,6 @@
 import type { RuleArea } from "../docdb/rules";
 import { channelRules } from "./channels";
+import { integrationRules } from "./integrations";
 import { messageRules } from "./messages";
 import { taskRules } from "./tasks";
 import { userAreaRules } from "./userArea";
@@ -22,4 +23,5 @@ export const ruleAreas: RuleArea[] = [
   channelRules,
   messageRules,
   taskRules,
+  integrationRules,
 ];
