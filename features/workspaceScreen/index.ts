@@ -12,7 +12,7 @@ export { MyTasksRow } from "./MyTasksRow";
 export { ProfileModal, type ProfileModalProps } from "./ProfileModal";
 export { resizeAvatar } from "./avatarImage";
 export { STATUS_PRESETS } from "./profileRules";
-export { usePlatformAdmin } from "./usePlatformAdmin";
+export { usePlatformAdmin } from "../operator";
 export { lastChannelPref, useFirstChannelChoice } from "./firstChannel";
 export { channelOrder, stepChannel } from "./channelOrder";
 export {
