@@ -48,6 +48,11 @@ beforeAll(async () => {
       path: `workspaces/${ws}/channels/${CHANNEL}`,
       data: { name: "ci", type: "public", members: [ann.uid, bob.uid], createdBy: ann.uid },
     },
+    {
+      op: "set",
+      path: `workspaces/${ws}/channels/secret-room`,
+      data: { name: "secret", type: "private", members: [bob.uid], createdBy: bob.uid },
+    },
   ]);
 });
 afterAll(async () => {
@@ -67,6 +72,10 @@ describe("connecting", () => {
   test.each([
     ["no channel", { workspaceId: ws, projectPath: "" }],
     ["a channel of no such id", { workspaceId: ws, channelId: "nope", projectPath: "" }],
+    [
+      "a private channel the admin is not in",
+      { workspaceId: ws, channelId: "secret-room", projectPath: "" },
+    ],
     [
       "a label of 201 characters",
       { workspaceId: ws, channelId: CHANNEL, projectPath: "x".repeat(201) },

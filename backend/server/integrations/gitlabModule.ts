@@ -42,7 +42,13 @@ export const gitlabModule: ServerModule = {
         required: false,
       });
       const channel = docdb.getDocument(`workspaces/${workspaceId}/channels/${channelId}`);
-      if (channel?.type !== "public" && channel?.type !== "private") {
+      // A private channel only for its members: nobody wires updates into a room they cannot see.
+      const visible =
+        channel?.type === "public" ||
+        (channel?.type === "private" &&
+          Array.isArray(channel.members) &&
+          channel.members.includes(admin.uid));
+      if (!visible) {
         throw new CallableError("not-found", "Choose a channel of this workspace.");
       }
       const id = docdb.newId();
