@@ -24,6 +24,7 @@ const featureInternals = {
 const FEATURE_ORDER = [
   "workspace", // live workspace state: records, selectors, listeners, presence, typing, drafts
   "session",
+  "calls", // call records and operations, the room's views
   "messages",
   "tasks",
   "threads",

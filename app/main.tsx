@@ -9,10 +9,10 @@ import { registerDraftFlushOnPageHide } from "../features/workspace";
 import { installBrowserBackend } from "./backend";
 import { App } from "./roots/App";
 import { CallWindowRoot } from "./roots/CallWindowRoot";
-import { store } from "./store";
+import { sessionChanged, store } from "./store";
 
 // Page start, in this order, all before the first render.
-installBrowserBackend();
+const { auth } = installBrowserBackend();
 registerDraftFlushOnPageHide();
 setWorkspaceSwitcher(switchWorkspace);
 captureInviteFromUrl();
@@ -29,11 +29,23 @@ const root =
     <App />
   );
 
-const element = document.getElementById("root");
-if (element) {
+function render(): void {
+  const element = document.getElementById("root");
+  if (!element) return;
   createRoot(element).render(
     <StrictMode>
       <Provider store={store}>{root}</Provider>
     </StrictMode>,
   );
 }
+
+// With no sign-in kept from an earlier visit, the first frame is already the sign-in form
+// rather than a spinner for the moment the auth listener takes to say so. A failed restore
+// is the listener's to report; the page renders either way.
+void auth
+  .authStateReady()
+  .then(() => {
+    if (!auth.currentUser) store.dispatch(sessionChanged({ status: "signedOut", user: null }));
+  })
+  .catch(() => undefined)
+  .then(render);

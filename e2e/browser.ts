@@ -18,6 +18,8 @@ export async function launchBrowser(): Promise<Browser> {
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
       "--allow-loopback-in-peer-connection",
+      // A call's remote audio plays without a click in the page first.
+      "--autoplay-policy=no-user-gesture-required",
     ],
   });
 }

@@ -1,6 +1,6 @@
+import { lazy, Suspense } from "react";
 import { Spin } from "antd";
 import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
-import { Workspace } from "../../features/workspaceScreen";
 import { useAppSelector } from "../store";
 import type { ThemeMode } from "../theme";
 import { useMinuteTick } from "./useMinuteTick";
@@ -18,6 +18,11 @@ export function LoadingScreen() {
   );
 }
 
+// Fetched once someone is signed in, so the sign-in page loads without it.
+const Workspace = lazy(() =>
+  import("../../features/workspaceScreen").then((screen) => ({ default: screen.Workspace })),
+);
+
 /** One screen per session status. */
 export function Screen({ themeMode, onThemeChange }: ScreenProps) {
   useMinuteTick();
@@ -34,6 +39,10 @@ export function Screen({ themeMode, onThemeChange }: ScreenProps) {
       return <NoWorkspacePage />;
     case "signedIn":
       if (!workspace) return <LoadingScreen />;
-      return <Workspace key={workspace.id} themeMode={themeMode} onThemeChange={onThemeChange} />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <Workspace key={workspace.id} themeMode={themeMode} onThemeChange={onThemeChange} />
+        </Suspense>
+      );
   }
 }

@@ -3,6 +3,7 @@
 // starts with "$" gets one more "$" in front, so a tag is never mistaken for data.
 
 import { compareText } from "./docdbPaths";
+import { isReservedKey } from "./objectKeys";
 
 /** Values may nest (maps and lists) this deep, counting a document's own fields as 1. */
 export const MAX_DEPTH = 20;
@@ -360,6 +361,7 @@ export function mapProblem(
 ): string | null {
   for (const key of Object.keys(map)) {
     if (key.length === 0) return "Field names may not be empty.";
+    if (isReservedKey(key)) return reservedNameProblem(key);
     if (key.startsWith("$") && !key.startsWith("$$")) {
       return `The field key "${key}" is not escaped.`;
     }
@@ -376,6 +378,11 @@ export function fieldPathProblem(path: unknown): string | null {
   for (const name of path) {
     if (typeof name !== "string") return "Field names must be text.";
     if (name.length === 0) return "Field names may not be empty.";
+    if (isReservedKey(storedKey(name))) return reservedNameProblem(name);
   }
   return null;
+}
+
+function reservedNameProblem(name: string): string {
+  return `The field name "${name}" is reserved.`;
 }

@@ -1,5 +1,7 @@
 // The realtime tree over the socket: methods, pushes, paths and the server-time marker.
 
+import { isReservedKey } from "./objectKeys";
+
 export const RTDB_LISTEN_METHOD = "rtdb.listen";
 export const RTDB_UNLISTEN_METHOD = "rtdb.unlisten";
 export const RTDB_SET_METHOD = "rtdb.set";
@@ -75,6 +77,7 @@ function utf8Bytes(text: string): number {
 
 export function isValidKey(key: string): boolean {
   if (key.length === 0 || FORBIDDEN_KEY_CHARS.test(key) || hasControlCharacter(key)) return false;
+  if (isReservedKey(key)) return false;
   return key.length * 3 <= MAX_KEY_BYTES || utf8Bytes(key) <= MAX_KEY_BYTES;
 }
 

@@ -6,6 +6,16 @@ import type { HttpRouter } from "./http/router";
 import type { MethodRegistry } from "./ws/methods";
 import type { TokenService } from "./tokens";
 import type { Connection } from "./ws/connection";
+import type { WebSocket } from "ws";
+
+/** A WebSocket endpoint of its own beside the page's socket (such as the audio rooms). */
+export interface SocketEndpoint {
+  path: string;
+  /** Frames past this many bytes close the socket with 1009. */
+  maxPayload: number;
+  /** Runs for each socket opened from a trusted origin. */
+  onSocket(socket: WebSocket, request: http.IncomingMessage): void;
+}
 
 /**
  * Services that modules offer each other. A module adds its entry by declaration merging:
@@ -33,6 +43,8 @@ export interface ServerCore {
   readonly connections: ReadonlySet<Connection>;
   /** Runs when a socket opens. */
   onConnection(fn: (conn: Connection) => void): () => void;
+  /** Serves another WebSocket path; the origin check is the page socket's. */
+  addSocketEndpoint(endpoint: SocketEndpoint): void;
   /** Runs at shutdown, latest registered first. */
   onStop(fn: () => void | Promise<void>): void;
   /** Offers a service to the modules installed after this one. */

@@ -1,4 +1,5 @@
 import { authModule } from "./auth";
+import { callsModule } from "./calls/callsModule";
 import type { ServerModule } from "./core";
 import { docdbModule } from "./docdb/module";
 import { autoCloseModule } from "./duties/autoClose";
@@ -34,6 +35,7 @@ export const serverModules: ServerModule[] = [
   columnCarryAlongModule,
   autoCloseModule,
   dueRemindersModule,
+  callsModule,
   gitlabModule,
   siteMonitorModule(),
 ];

@@ -2,9 +2,10 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { WebSocketServer, type ServerOptions } from "ws";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type ServerOptions, type WebSocket } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
-import type { ServerCore, ServerModule, ServerServices } from "./core";
+import type { ServerCore, ServerModule, ServerServices, SocketEndpoint } from "./core";
 import { clientAddress, proxyTrust } from "./http/clientAddress";
 import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
 import { capConnectionsPerAddress } from "./http/connectionCap";
@@ -69,6 +70,7 @@ export async function startServer(
   const connectionHandlers = new Set<(conn: Connection) => void>();
   const stopHandlers: Array<() => void | Promise<void>> = [];
   const services = new Map<string, unknown>();
+  const endpoints = new Map<string, { endpoint: SocketEndpoint; server: WebSocketServer }>();
 
   const httpServer = http.createServer({
     headersTimeout: settings.headersTimeoutMs,
@@ -114,6 +116,18 @@ export async function startServer(
       connectionHandlers.add(fn);
       return () => connectionHandlers.delete(fn);
     },
+    addSocketEndpoint(endpoint) {
+      if (endpoint.path === SOCKET_PATH || endpoints.has(endpoint.path)) {
+        throw new Error(`Socket path ${endpoint.path} is taken.`);
+      }
+      const endpointOptions: ServerOptions & { closeTimeout: number } = {
+        noServer: true,
+        maxPayload: endpoint.maxPayload,
+        closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+      };
+      const server = new WebSocketServer(endpointOptions);
+      endpoints.set(endpoint.path, { endpoint, server });
+    },
     onStop(fn) {
       stopHandlers.push(fn);
     },
@@ -130,7 +144,16 @@ export async function startServer(
     },
   };
 
-  httpServer.on("request", (req, res) => {
+  const answerFailure = (req: http.IncomingMessage, res: http.ServerResponse, error: unknown) => {
+    const { wire, unexpected } = toWireError(error);
+    // The path without its query, which may carry a download token.
+    const where = `${req.method} ${(req.url ?? "").split("?")[0]}`;
+    if (unexpected) log.error("http", `${where} failed`, error);
+    else if (isDiskFull(error)) log.warn("http", `${where} refused: the disk is full`);
+    if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
+    else res.destroy();
+  };
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = new URL(req.url ?? "/", origin);
     setCommonHeaders(res, url.pathname);
     if (refusedOnDownloadOrigin(downloadHost, req, res, url.pathname)) return;
@@ -143,15 +166,15 @@ export async function startServer(
       serveStaticPage(settings.pageDir, origin, req, res, url.pathname, settings.downloadOrigin);
       return;
     }
-    Promise.resolve(route.handler(req, res, route.params)).catch((error: unknown) => {
-      const { wire, unexpected } = toWireError(error);
-      if (unexpected) log.error("http", `${req.method} ${url.pathname} failed`, error);
-      else if (isDiskFull(error)) {
-        log.warn("http", `${req.method} ${url.pathname} refused: the disk is full`);
-      }
-      if (!res.headersSent) sendJson(res, unexpected ? 500 : 400, { error: wire });
-      else res.destroy();
-    });
+    return Promise.resolve(route.handler(req, res, route.params));
+  };
+  // Whatever goes wrong in a request ends that request, never the process.
+  httpServer.on("request", (req, res) => {
+    try {
+      handleRequest(req, res)?.catch((error: unknown) => answerFailure(req, res, error));
+    } catch (error) {
+      answerFailure(req, res, error);
+    }
   });
 
   // ws takes `closeTimeout`; its type declarations do not list it yet.
@@ -163,27 +186,58 @@ export async function startServer(
     closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
   };
   const sockets = new WebSocketServer(socketOptions);
-  httpServer.on("upgrade", (req, socket, head) => {
+  const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
+    const conn = openConnection({
+      socket: ws,
+      clientAddress: core.clientAddress(req),
+      methods,
+      log,
+      heartbeatMs: settings.heartbeatMs,
+      heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
+    });
+    connections.add(conn);
+    conn.onClose(() => connections.delete(conn));
+    for (const fn of [...connectionHandlers]) {
+      try {
+        fn(conn);
+      } catch (error) {
+        // A connection some service could not take in would half work: end it instead.
+        log.error("socket", "setting up a connection failed", error);
+        ws.close(1011, "The server could not set up the connection.");
+        return;
+      }
+    }
+  };
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", origin);
     const requestOrigin = req.headers.origin;
-    if (url.pathname !== SOCKET_PATH || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
+    const other = endpoints.get(url.pathname);
+    const known = url.pathname === SOCKET_PATH || other !== undefined;
+    if (!known || !requestOrigin || !trustedOrigins.has(requestOrigin)) {
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
       return;
     }
+    if (other) {
+      other.server.handleUpgrade(req, socket, head, (ws) => other.endpoint.onSocket(ws, req));
+      return;
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const conn = openConnection({
-        socket: ws,
-        clientAddress: core.clientAddress(req),
-        methods,
-        log,
-        heartbeatMs: settings.heartbeatMs,
-        heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
-      });
-      connections.add(conn);
-      conn.onClose(() => connections.delete(conn));
-      for (const fn of [...connectionHandlers]) fn(conn);
+      try {
+        acceptSocket(ws, req);
+      } catch (error) {
+        log.error("socket", "opening a connection failed", error);
+        ws.terminate();
+      }
     });
+  };
+  httpServer.on("upgrade", (req, socket, head: Buffer) => {
+    try {
+      upgrade(req, socket, head);
+    } catch (error) {
+      log.error("socket", "a socket upgrade failed", error);
+      socket.destroy();
+    }
   });
 
   for (const module of options.modules ?? serverModules) {
@@ -195,6 +249,10 @@ export async function startServer(
     stopping ??= (async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
+      for (const { server } of endpoints.values()) {
+        for (const client of server.clients) client.terminate();
+        server.close();
+      }
       await new Promise<void>((resolve) => {
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();

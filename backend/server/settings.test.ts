@@ -54,3 +54,34 @@ describe("the SQLite synchronous setting", () => {
     }
   });
 });
+
+describe("the ICE servers setting", () => {
+  const turn = { urls: ["turn:turn.example.org:3478"], username: "u", credential: "p" };
+  test.each([
+    ["unset", undefined, []],
+    ["empty", "", []],
+    [
+      "one STUN address",
+      '[{"urls":"stun:stun.example.org:3478"}]',
+      [{ urls: "stun:stun.example.org:3478" }],
+    ],
+    ["a TURN entry with its credentials", JSON.stringify([turn]), [turn]],
+  ])("%s gives %j", (_name, raw, expected) => {
+    expect(readSettings({ CORVANE_ICE_SERVERS: raw }).iceServers).toEqual(expected);
+  });
+
+  test.each([
+    ["not JSON", "turn:x", /must be JSON/],
+    ["an object, not a list", '{"urls":"stun:x"}', /must be a list/],
+    ["a web address", '[{"urls":"https://x"}]', /must be a list/],
+    ["no urls", '[{"username":"u"}]', /must be a list/],
+    ["an unknown field", '[{"urls":"stun:x","password":"p"}]', /must be a list/],
+    [
+      "a number as credential",
+      '[{"urls":"turn:x","username":"u","credential":5}]',
+      /must be a list/,
+    ],
+  ])("%s is refused at start", (_name, raw, message) => {
+    expect(() => readSettings({ CORVANE_ICE_SERVERS: raw })).toThrow(message);
+  });
+});

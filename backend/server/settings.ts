@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { IceServerEntry } from "../protocol/rooms";
 
 /** Server settings, read from environment variables with sound defaults. */
 export interface Settings {
@@ -58,6 +59,12 @@ export interface Settings {
    * (still safe against a crash of the process) is faster but can lose the last commits.
    */
   sqliteSynchronous: SqliteSynchronous;
+  /** STUN and TURN servers the pages of a call use; none serves one machine and a LAN. */
+  iceServers: IceServerEntry[];
+  /** "relay" makes the pages send audio only through TURN (tests set it; no variable). */
+  iceTransportPolicy: "all" | "relay";
+  /** Pages keep only 127.0.0.1 candidates (tests, which stay on loopback; no variable). */
+  iceLoopbackOnly: boolean;
   /** The site monitor's API; none turns the monitor's connection off. */
   vantorMonitorUrl: string | null;
   /** The key this server presents to the site monitor's API. */
@@ -130,6 +137,36 @@ function listSetting(env: Env, name: string): string[] {
     .filter((part) => part.length > 0);
 }
 
+function isIceEntry(value: unknown): value is IceServerEntry {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { urls, username, credential, ...rest } = value as Record<string, unknown>;
+  const isUrl = (url: unknown) => typeof url === "string" && /^(stuns?|turns?):/.test(url);
+  const urlsOk = isUrl(urls) || (Array.isArray(urls) && urls.length > 0 && urls.every(isUrl));
+  return (
+    urlsOk &&
+    (username === undefined || typeof username === "string") &&
+    (credential === undefined || typeof credential === "string") &&
+    Object.keys(rest).length === 0
+  );
+}
+
+/** A JSON list of {urls, username?, credential?} entries with stun:, stuns:, turn: or turns: URLs. */
+export function parseIceServers(raw: string | undefined): IceServerEntry[] {
+  if (raw === undefined || raw.trim() === "") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new Error("CORVANE_ICE_SERVERS must be JSON: a list of {urls, username, credential}.");
+  }
+  if (!Array.isArray(value) || !value.every(isIceEntry)) {
+    throw new Error(
+      'CORVANE_ICE_SERVERS must be a list of {"urls": "turn:host:3478", "username", "credential"} entries with stun:, stuns:, turn: or turns: URLs.',
+    );
+  }
+  return value;
+}
+
 function urlSetting(env: Env, name: string): string | null {
   const raw = env[name];
   if (raw === undefined || raw === "") return null;
@@ -198,6 +235,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       SQLITE_SYNCHRONOUS_MODES,
       "FULL",
     ),
+    iceServers: parseIceServers(env.CORVANE_ICE_SERVERS),
+    iceTransportPolicy: "all",
+    iceLoopbackOnly: false,
     vantorMonitorUrl: urlSetting(env, "CORVANE_VANTOR_MONITOR_URL"),
     vantorMonitorApiKey: env.CORVANE_VANTOR_MONITOR_API_KEY || null,
     projectId: env.CORVANE_PROJECT_ID || "corvane",

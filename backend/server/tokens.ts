@@ -16,6 +16,15 @@ export interface TokenService {
   sign(subject: TokenSubject, nowMs?: number): string;
   /** The claims of a valid token; "auth/invalid-id-token" or "auth/id-token-expired" otherwise. */
   verify(token: string, nowMs?: number): IdTokenClaims;
+  /** Signs claims for another audience (such as an audio room), valid for `lifetimeS`. */
+  signFor(
+    audience: string,
+    claims: Record<string, unknown>,
+    lifetimeS: number,
+    nowMs?: number,
+  ): string;
+  /** The claims of a valid token of that audience; "invalid-token" or "token-expired" otherwise. */
+  verifyFor(audience: string, token: string, nowMs?: number): Record<string, unknown>;
 }
 
 function base64url(data: Buffer | string): string {
@@ -40,6 +49,33 @@ const HEADER = base64url(JSON.stringify({ alg: "EdDSA", typ: "JWT" }));
 
 export function createTokenService(privateKey: crypto.KeyObject): TokenService {
   const publicKey = crypto.createPublicKey(privateKey);
+  const signBody = (body: Record<string, unknown>) => {
+    const payload = base64url(JSON.stringify(body));
+    const signature = crypto.sign(null, Buffer.from(`${HEADER}.${payload}`), privateKey);
+    return `${HEADER}.${payload}.${base64url(signature)}`;
+  };
+  /** The token's claims when its signature holds, else null. */
+  const verifiedBody = (token: unknown): Record<string, unknown> | null => {
+    if (typeof token !== "string" || token.length > 8192) return null;
+    const parts = token.split(".");
+    if (parts.length !== 3 || parts[0] !== HEADER) return null;
+    const [, payload, signature] = parts as [string, string, string];
+    const ok = crypto.verify(
+      null,
+      Buffer.from(`${HEADER}.${payload}`),
+      publicKey,
+      Buffer.from(signature, "base64url"),
+    );
+    if (!ok) return null;
+    try {
+      const claims: unknown = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+      return typeof claims === "object" && claims !== null && !Array.isArray(claims)
+        ? (claims as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  };
   const invalid = () =>
     new ServiceError("auth/invalid-id-token", "The sign-in token is not valid.");
   return {
@@ -52,31 +88,25 @@ export function createTokenService(privateKey: crypto.KeyObject): TokenService {
         iss: TOKEN_ISSUER,
         aud: TOKEN_AUDIENCE,
       };
-      const payload = base64url(JSON.stringify(body));
-      const signature = crypto.sign(null, Buffer.from(`${HEADER}.${payload}`), privateKey);
-      return `${HEADER}.${payload}.${base64url(signature)}`;
+      return signBody(body);
+    },
+    signFor(audience, claims, lifetimeS, nowMs = Date.now()) {
+      const iat = Math.floor(nowMs / 1000);
+      return signBody({ ...claims, iat, exp: iat + lifetimeS, iss: TOKEN_ISSUER, aud: audience });
+    },
+    verifyFor(audience, token, nowMs = Date.now()) {
+      const claims = verifiedBody(token);
+      if (!claims || claims.iss !== TOKEN_ISSUER || claims.aud !== audience) {
+        throw new ServiceError("invalid-token", "The token is not valid.");
+      }
+      if (typeof claims.exp !== "number" || claims.exp * 1000 <= nowMs) {
+        throw new ServiceError("token-expired", "The token has expired.");
+      }
+      return claims;
     },
     verify(token, nowMs = Date.now()) {
-      if (typeof token !== "string" || token.length > 8192) throw invalid();
-      const parts = token.split(".");
-      if (parts.length !== 3 || parts[0] !== HEADER) throw invalid();
-      const [, payload, signature] = parts as [string, string, string];
-      const ok = crypto.verify(
-        null,
-        Buffer.from(`${HEADER}.${payload}`),
-        publicKey,
-        Buffer.from(signature, "base64url"),
-      );
-      if (!ok) throw invalid();
-      let claims: Record<string, unknown>;
-      try {
-        claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Record<
-          string,
-          unknown
-        >;
-      } catch {
-        throw invalid();
-      }
+      const claims = verifiedBody(token);
+      if (!claims) throw invalid();
       if (claims.iss !== TOKEN_ISSUER || claims.aud !== TOKEN_AUDIENCE) throw invalid();
       if (typeof claims.uid !== "string" || typeof claims.exp !== "number") throw invalid();
       if (claims.exp * 1000 <= nowMs) {

@@ -8,6 +8,14 @@ import {
   type DocumentReference,
 } from "../client/docdb";
 import { httpsCallable } from "../client/functions";
+import {
+  createStorage,
+  fetchRequest,
+  getDownloadURL,
+  ref,
+  uploadBytes,
+  type Storage,
+} from "../client/storage";
 import type { WireMap } from "../protocol/docdb";
 import { defineRules } from "../server/docdb/rules";
 import { addMember } from "./members";
@@ -126,4 +134,36 @@ export function storedWhen(
   const stop = docdb.onWrite(path, (change) => seen.push(change.after?.data ?? null));
   seen.push(docdb.getDocument(path));
   return seen.until(test, { timeoutMs }).finally(stop);
+}
+
+/** The folder of a message's, reply's or task's files ("task_" and the task id). */
+export function attachmentFolder(ws: string, channelId: string, ownerId: string): string {
+  return `workspaces/${ws}/attachments/${channelId}/${ownerId}`;
+}
+
+/** The person's file storage, sending the page's Origin as a browser would. */
+export function pageStorage(someone: Person): Storage {
+  const origin = someone.handles.storage.origin;
+  return createStorage({
+    origin,
+    getIdToken: async () => (await someone.handles.auth.currentUser?.getIdToken()) ?? null,
+    request: (options) =>
+      fetchRequest({ ...options, headers: { ...options.headers, Origin: origin } }),
+  });
+}
+
+/** Uploads a small file into the folder and gives its attachment record, as the page does. */
+export async function uploadedAttachment(
+  someone: Person,
+  folder: string,
+  name = "0-notes.txt",
+): Promise<WireMap> {
+  const target = ref(pageStorage(someone), `${folder}/${name}`);
+  const bytes = new TextEncoder().encode(`the file ${name}`);
+  await uploadBytes(target, bytes, {
+    contentType: "text/plain",
+    customMetadata: { uploadedBy: someone.uid },
+  });
+  const url = await getDownloadURL(target);
+  return { path: target.fullPath, name, size: bytes.length, contentType: "text/plain", url };
 }

@@ -19,3 +19,30 @@ export function removeMember(t: TestBackend, workspaceId: string, email: string)
     .service("docdb")
     .runTransaction((tx) => tx.delete(memberEntryPath(workspaceId, email)));
 }
+
+/** Puts public channels into the workspace, as their creators' pages would. */
+export function addPublicChannels(t: TestBackend, workspaceId: string, ...ids: string[]): void {
+  t.server.core.service("docdb").commit(
+    ids.map((id) => ({
+      op: "set",
+      path: `workspaces/${workspaceId}/channels/${id}`,
+      data: { name: id, topic: "", type: "public", members: [] },
+    })),
+  );
+}
+
+/** Puts a private channel that lists the given user ids into the workspace. */
+export function addConversation(
+  t: TestBackend,
+  workspaceId: string,
+  channelId: string,
+  members: string[],
+): void {
+  t.server.core.service("docdb").commit([
+    {
+      op: "set",
+      path: `workspaces/${workspaceId}/channels/${channelId}`,
+      data: { name: channelId, topic: "", type: "private", members },
+    },
+  ]);
+}

@@ -47,6 +47,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     development: true,
     heartbeatMs: 1_000,
     heartbeatTimeoutMs: 3_000,
+    // Calls between test pages stay on loopback.
+    iceLoopbackOnly: true,
     ...options.settings,
   };
   const server = await startServer(settings, {

@@ -1,4 +1,5 @@
-export { AdminModal, type AdminModalProps, type AdminTab } from "./AdminModal";
+export { type AdminModalProps, type AdminTab } from "./AdminModal";
+export { AdminModal } from "./lazyAdminModal";
 export { TeamTab, type TeamTabProps } from "./TeamTab";
 export {
   addedText,

@@ -45,7 +45,6 @@ import {
 import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
-import { ChannelSettingsModal } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
   JOIN_FAILED,
@@ -58,7 +57,7 @@ import {
   dropLabel,
   introLine,
 } from "./channelViewTexts";
-import { GroupInfoModal } from "./GroupInfoModal";
+import { ChannelSettingsModal, GroupInfoModal } from "./lazyDialogs";
 import { useChannelReadMark } from "./useChannelReadMark";
 import { useHighlight } from "./useHighlight";
 

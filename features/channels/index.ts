@@ -28,5 +28,6 @@ export {
 } from "./conversations";
 export { deleteChannel, DELETE_BATCH_SIZE } from "./deleteChannel";
 export { ChannelView, type ChannelViewProps } from "./ChannelView";
-export { ChannelSettingsModal, type ChannelSettingsModalProps } from "./ChannelSettingsModal";
-export { GroupInfoModal, type GroupInfoModalProps } from "./GroupInfoModal";
+export { type ChannelSettingsModalProps } from "./ChannelSettingsModal";
+export { type GroupInfoModalProps } from "./GroupInfoModal";
+export { ChannelSettingsModal, GroupInfoModal } from "./lazyDialogs";

@@ -50,7 +50,9 @@ export function AttachmentActions({ attachment, uploadedBy, uploadedAt }: Attach
           {detailRows(attachment, uploadedBy, uploadedAt).map(([label, value]) => (
             <div key={label} className="attachment-detail">
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd>
+                <bdi>{value}</bdi>
+              </dd>
             </div>
           ))}
         </dl>

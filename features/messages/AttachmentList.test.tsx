@@ -37,3 +37,35 @@ describe("file actions", () => {
     expect(downloads()).toHaveLength(1);
   });
 });
+
+describe("hostile records", () => {
+  test("a file name is isolated and shows its controls; a script address opens nothing", () => {
+    const opened: unknown[] = [];
+    const open = window.open;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+    try {
+      const { container } = render(
+        <App>
+          <AttachmentList
+            attachments={[
+              file("invoice\u202Egpj.exe", { url: "javascript:alert(1)" }),
+              file("shot.png", { url: "javascript:alert(2)", thumbUrl: "javascript:alert(3)" }),
+            ]}
+          />
+        </App>,
+      );
+      const name = container.querySelector(".attachment-file-name")!;
+      expect(name.tagName).toBe("BDI");
+      expect(name.textContent).toBe("invoice[U+202E]gpj.exe");
+      fireEvent.click(container.querySelector(".attachment-file")!);
+      expect(opened).toEqual([]);
+      const image = container.querySelector(".attachment-tile img");
+      expect(image?.getAttribute("src") ?? "").not.toContain("javascript:");
+    } finally {
+      window.open = open;
+    }
+  });
+});

@@ -1,10 +1,12 @@
 import { FileOutlined } from "@ant-design/icons";
 import { Image } from "antd";
 import { useState, type KeyboardEvent } from "react";
+import { webAddress } from "../../app/webAddress";
 import { AttachmentActions } from "./AttachmentActions";
 import { openInBrowser } from "./attachmentActions";
 import { splitAttachments, tileSize } from "./attachmentLayout";
 import type { Attachment } from "./attachmentRecord";
+import { visibleFileName } from "./fileNames";
 import { formatBytes } from "./formatters";
 
 export interface AttachmentListProps {
@@ -33,11 +35,11 @@ function ImageTile({ attachment, uploadedBy, uploadedAt }: ItemProps) {
   return (
     <div className="attachment-tile" tabIndex={-1} {...handlers}>
       <Image
-        src={attachment.thumbUrl ?? attachment.url}
+        src={webAddress(attachment.thumbUrl ?? attachment.url)}
         alt={attachment.name}
         height={height}
         width={width ?? undefined}
-        preview={{ src: attachment.url }}
+        preview={{ src: webAddress(attachment.url) }}
         className="attachment-image"
       />
       {armed && (
@@ -67,7 +69,7 @@ function FileRow({ attachment, uploadedBy, uploadedAt }: ItemProps) {
       {...handlers}
     >
       <FileOutlined className="attachment-file-icon" />
-      <span className="attachment-file-name">{attachment.name}</span>
+      <bdi className="attachment-file-name">{visibleFileName(attachment.name)}</bdi>
       <span className="attachment-file-size">{formatBytes(attachment.size)}</span>
       {armed && (
         <AttachmentActions

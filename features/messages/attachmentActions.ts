@@ -1,14 +1,19 @@
 // What a user can do with a stored file: download it, copy its link or its picture, open it.
 import { desktop } from "../../app/host";
+import { webAddress } from "../../app/webAddress";
 import type { Attachment } from "./attachmentRecord";
 import { encodeBitmap } from "./thumbnails";
 
 /** How long a browser download's temporary object address stays alive. */
 export const OBJECT_URL_LIFETIME_MS = 10_000;
 
-/** Opens the file in a new window; the desktop host sends it to the system browser. */
+/**
+ * Opens the file in a new window; the desktop host sends it to the system browser. An address
+ * that is no web address opens nothing.
+ */
 export function openInBrowser(attachment: Attachment): void {
-  window.open(attachment.url, "_blank", "noopener");
+  const address = webAddress(attachment.url);
+  if (address) window.open(address, "_blank", "noopener");
 }
 
 export function copyLink(attachment: Attachment): Promise<void> {

@@ -50,6 +50,10 @@ describe("details", () => {
     );
   });
 
+  test("a name's direction override shows as its code point", () => {
+    expect(detailRows(file("invoice\u202Egpj.exe"))[0]).toEqual(["Name", "invoice[U+202E]gpj.exe"]);
+  });
+
   test("no dimensions without a stored size, no sender when the author is gone", () => {
     const rows = detailRows(file("anim.svg", { contentType: "image/svg+xml" }), undefined, sent);
     expect(rows.map(([label]) => label)).toEqual(["Name", "Type", "Size", "Sent"]);

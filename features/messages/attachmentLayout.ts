@@ -1,6 +1,7 @@
 // How the attachments of a message are laid out and described.
 import { isImage, type Attachment } from "./attachmentRecord";
 import { formatBytes, formatFull } from "./formatters";
+import { visibleFileName } from "./fileNames";
 
 export const TILE_MAX_HEIGHT_PX = 240;
 export const TILE_MAX_WIDTH_PX = 360;
@@ -48,7 +49,7 @@ export function detailRows(
   uploadedAt?: number,
 ): [string, string][] {
   const rows: [string, string][] = [
-    ["Name", attachment.name],
+    ["Name", visibleFileName(attachment.name)],
     ["Type", attachment.contentType],
     ["Size", formatBytes(attachment.size)],
   ];

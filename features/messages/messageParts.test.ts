@@ -20,8 +20,8 @@ describe("reactions", () => {
 
   test("an emptied reaction disappears; someone who left is named Someone", () => {
     expect(reactionChips(message, users, "me")).toEqual([
-      { emoji: "👍", count: 2, names: "Bob, Me Myself", mine: true },
-      { emoji: "👀", count: 1, names: "Someone", mine: false },
+      { emoji: "👍", count: 2, names: "\u2068Bob\u2069, \u2068Me Myself\u2069", mine: true },
+      { emoji: "👀", count: 1, names: "\u2068Someone\u2069", mine: false },
     ]);
   });
 

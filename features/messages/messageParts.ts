@@ -15,10 +15,14 @@ export function pinLabel(users: Users, pinnedBy: string | null): string {
   return ` Pinned by ${name}`;
 }
 
+// First-strong isolate ... pop directional isolate: plain text's own <bdi>, so a direction
+// override in one name cannot reorder the names after it.
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
 export interface ReactionChip {
   emoji: string;
   count: number;
-  /** Display names joined by ", ". */
+  /** Display names joined by ", ", each isolated (it shows as plain text, in a tooltip). */
   names: string;
   mine: boolean;
 }
@@ -31,7 +35,7 @@ export function reactionChips(message: Message, users: Users, me: string): React
     chips.push({
       emoji,
       count: people.length,
-      names: people.map((uid) => users[uid]?.displayName ?? "Someone").join(", "),
+      names: people.map((uid) => isolated(users[uid]?.displayName ?? "Someone")).join(", "),
       mine: people.includes(me),
     });
   }

@@ -19,6 +19,7 @@ import {
   type MessageListState,
   type UnreadBaseline,
 } from "./queryRules";
+import { rememberList, rememberedList } from "./recentLists";
 
 interface Tagged<T> {
   key: string;
@@ -42,10 +43,13 @@ export interface MessageListResult extends MessageListState {
 export function useMessages(channelId: string): MessageListResult {
   const [tagged, setTagged] = useState<Tagged<MessageListState> | null>(null);
   const watch = useRef<MessageListWatch | null>(null);
+  const listKey = channelMessages(channelId).path;
   useEffect(() => {
-    const started = watchMessageList(channelMessages(channelId), (value) =>
-      setTagged({ key: channelId, value }),
-    );
+    const messages = channelMessages(channelId);
+    const started = watchMessageList(messages, (value) => {
+      rememberList(messages.path, value);
+      setTagged({ key: channelId, value });
+    });
     watch.current = started;
     return () => {
       started.stop();
@@ -53,7 +57,7 @@ export function useMessages(channelId: string): MessageListResult {
     };
   }, [channelId]);
   const loadOlder = useCallback(() => watch.current?.loadOlder(), []);
-  const state = valueFor(tagged, channelId, EMPTY_MESSAGE_LIST);
+  const state = valueFor(tagged, channelId, rememberedList(listKey) ?? EMPTY_MESSAGE_LIST);
   return useMemo(() => ({ ...state, loadOlder }), [state, loadOlder]);
 }
 

@@ -26,6 +26,14 @@ beforeAll(async () => {
   t = await startMessagingBackend();
   ws = await openWorkspace(t, ["Ann", "Bob"]);
   [ann, bob] = ws.people as [Person, Person];
+  // Those who send to a conversation store its files.
+  t.server.core.service("docdb").commit([
+    {
+      op: "set",
+      path: `workspaces/${ws.workspaceId}/channels/c1`,
+      data: { name: "c1", topic: "", type: "private", members: [ann.uid, bob.uid] },
+    },
+  ]);
   // GIF and SVG would decode: only the type keeps them from a thumbnail.
   images = fakeImageDecoding({
     "wide.png": { width: 1440, height: 900 },

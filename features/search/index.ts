@@ -1,4 +1,5 @@
-export { SearchModal, SEARCH_MODAL_WIDTH_PX, type SearchModalProps } from "./SearchModal";
+export { SEARCH_MODAL_WIDTH_PX, type SearchModalProps } from "./SearchModal";
+export { SearchModal } from "./lazySearchModal";
 export { searchMessages } from "./messageSearch";
 export {
   HIT_LIMIT,

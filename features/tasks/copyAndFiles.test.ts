@@ -275,9 +275,15 @@ describe("task files", () => {
 
   test("a refused task write after the upload deletes the uploaded files", async () => {
     const other = await createChannel(ws.workspaceId, bob, [bob]);
-    actAs(dee, ws.workspaceId);
+    actAs(bob, ws.workspaceId);
+    // The files may be stored; a task for an assignee that is no user id may not.
     await expect(
-      createTask(input(other.id, { files: [textFile("mine.txt")] }), DEFAULT_BOARD, [], dee.uid),
+      createTask(
+        input(other.id, { files: [textFile("mine.txt")], assignee: "no/such/user" }),
+        DEFAULT_BOARD,
+        [],
+        bob.uid,
+      ),
     ).rejects.toMatchObject({ code: "permission-denied" });
     expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual([]);
   });
@@ -324,14 +330,26 @@ describe("task files", () => {
     expect(storedFiles(t, folderOf(channel.id, id))).toHaveLength(1);
   });
 
-  test("a refused update after adding files deletes them again", async () => {
+  test("a failed update after adding files deletes them again", async () => {
     actAs(bob, ws.workspaceId);
     const id = await createTask(input(channel.id), DEFAULT_BOARD, [], bob.uid);
     const task = await readTask(channel.id, id);
-    actAs(dee, ws.workspaceId);
-    await expect(addTaskAttachments(task, [textFile("dee.txt")], dee.uid)).rejects.toMatchObject({
-      code: "permission-denied",
+    // Someone deleted the task meanwhile: the files go up, the update finds no task.
+    await deleteTask(task);
+    await expect(addTaskAttachments(task, [textFile("bob.txt")], bob.uid)).rejects.toMatchObject({
+      code: "not-found",
     });
+    expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
+    expect(storedTask(channel.id, id)).toBeNull();
+  });
+
+  test("someone who may not write the channel's tasks stores no files for them", async () => {
+    actAs(bob, ws.workspaceId);
+    const id = await createTask(input(channel.id), DEFAULT_BOARD, [], bob.uid);
+    actAs(dee, ws.workspaceId);
+    await expect(
+      addTaskAttachments(await readTask(channel.id, id), [textFile("dee.txt")], dee.uid),
+    ).rejects.toMatchObject({ code: "storage/unauthorized" });
     expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
     expect(storedTask(channel.id, id)).not.toHaveProperty("attachments");
   });

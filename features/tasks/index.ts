@@ -100,7 +100,8 @@ export {
 } from "./taskHelpers";
 export { NOW_TICK_MS, useNow } from "./useNow";
 export { useTaskEmphasis, type TaskEmphasis } from "./useTaskEmphasis";
-export { BoardView, type BoardViewProps } from "./BoardView";
+export { type BoardViewProps } from "./BoardView";
+export { BoardView } from "./lazyBoardView";
 export { BoardColumnView, type BoardColumnViewProps } from "./BoardColumnView";
 export { TaskCard, type TaskCardProps } from "./TaskCard";
 export { TaskCardBody, type TaskCardBodyProps } from "./TaskCardBody";

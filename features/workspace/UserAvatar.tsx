@@ -1,5 +1,6 @@
 import { Badge } from "antd";
 import { useAppSelector } from "../../app/store";
+import { webAddress } from "../../app/webAddress";
 import { colorFor } from "./avatarColors";
 import { ownEntry } from "./ownEntry";
 import { PRESENCE_COLORS, selectPresenceOf } from "./presenceState";
@@ -25,9 +26,10 @@ export function UserAvatar({ uid, size = 36, showPresence = false }: UserAvatarP
   const presence = useAppSelector((state) => selectPresenceOf(state, uid));
   // A plain element: a history mounts hundreds of avatars, and one letter needs no measuring.
   const box = { width: size, height: size, fontSize: Math.round(size * 0.45) };
-  const avatar = user?.photoURL ? (
+  const photo = webAddress(user?.photoURL);
+  const avatar = photo ? (
     <span className="user-avatar" style={box}>
-      <img src={user.photoURL} alt="" draggable={false} />
+      <img src={photo} alt="" draggable={false} />
     </span>
   ) : (
     <span className="user-avatar" style={{ ...box, backgroundColor: colorFor(uid) }}>

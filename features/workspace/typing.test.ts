@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { createRtdb, onValue, ref, set, type RealtimeDatabase } from "../../backend/client/rtdb";
 import { signUpVerified } from "../../backend/testing/authClients";
-import { addMember } from "../../backend/testing/members";
+import { addMember, addPublicChannels } from "../../backend/testing/members";
 import { nodeSocketFactory } from "../../backend/testing/nodeSocket";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { installBackend, type BackendHandles } from "../../app/backend";
@@ -88,6 +88,8 @@ beforeAll(async () => {
     addMember(t, WS, `${name}@acme.test`);
     others[name] = createRtdb(transport);
   }
+  // Typing marks are read and written by those who read the conversation.
+  addPublicChannels(t, WS, "c1", "c2", "c3", "c4", "c5", "c6");
   setCurrentWorkspace(WS);
   installBackend(typist.handles);
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { createRtdb, onValue, ref, set } from "../../backend/client/rtdb";
 import { signUpVerified } from "../../backend/testing/authClients";
-import { addMember } from "../../backend/testing/members";
+import { addMember, addPublicChannels } from "../../backend/testing/members";
 import { nodeSocketFactory } from "../../backend/testing/nodeSocket";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { store } from "../../app/store";
@@ -19,6 +19,7 @@ let t: TestBackend;
 
 beforeAll(async () => {
   t = await startTestBackend();
+  addPublicChannels(t, WS, "c1");
 });
 afterAll(async () => {
   await t.stop();

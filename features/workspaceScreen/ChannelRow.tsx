@@ -88,7 +88,7 @@ export const ChannelRow = memo(function ChannelRow({
         <RowIcon channel={channel} me={me} project={project} />
       </span>
       <span className="sidebar-row-label">
-        {channelLabel(channel, me, users)}
+        <bdi>{channelLabel(channel, me, users)}</bdi>
         {self && <span className="sidebar-row-you"> (you)</span>}
       </span>
       {hasDraft && !active && (

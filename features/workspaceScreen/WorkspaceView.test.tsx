@@ -262,13 +262,14 @@ describe("shortcuts on the window", () => {
     expect(store.getState().workspace.openThreadId).toBeNull();
   });
 
-  test("Ctrl+K opens search and closes it again; Escape closes it and leaves the thread open", () => {
+  test("Ctrl+K opens search and closes it again; Escape closes it and leaves the thread open", async () => {
     const store = workspaceStore();
     renderView(store);
     loaded(store);
     const search = () => screen.queryByPlaceholderText(SEARCH_PLACEHOLDER);
     expect(key({ key: "k", ctrlKey: true })).toBe(false);
-    expect(search()).not.toBeNull();
+    // The dialog's code is fetched for its first opening.
+    expect(await screen.findByPlaceholderText(SEARCH_PLACEHOLDER)).not.toBeNull();
     expect(key({ key: "K", metaKey: true })).toBe(false);
     expect(search()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /Search & jump/ }));

@@ -6,7 +6,7 @@ import { SearchModal } from "../search";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "../workspace";
 import { MainArea } from "./MainArea";
-import { ProfileModal } from "./ProfileModal";
+import { ProfileModal } from "./lazyProfileModal";
 import type { ScreenDialog } from "./shortcuts";
 import { Sidebar } from "./Sidebar";
 import { useWorkspaceShortcuts } from "./useWorkspaceShortcuts";

@@ -1,3 +1,4 @@
+import type { FileAtAddress } from "../access/photos";
 import type { Logger } from "../log";
 import type { Mailer } from "../mail";
 import type { TokenService } from "../tokens";
@@ -23,6 +24,8 @@ export interface AuthDeps {
   mailDailyLimit: number;
   /** Origins a continue address may lead to. */
   trustedOrigins: ReadonlySet<string>;
+  /** The stored file one of our download addresses names (for profile pictures). */
+  fileAt: FileAtAddress;
 }
 
 /** Who is asking, for the per-client limits. */

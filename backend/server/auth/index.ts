@@ -1,4 +1,5 @@
 import type { ServerModule } from "../core";
+import "../storage/serverApi";
 import { createMailer, installOutboxRoute, type Mailer } from "../mail";
 import { AccountStore } from "./accountStore";
 import { ActionCodeStore } from "./actionCodes";
@@ -40,6 +41,8 @@ export const authModule: ServerModule = {
       linkOrigin: core.settings.publicOrigin ?? core.origin,
       trustedOrigins: core.trustedOrigins,
       mailDailyLimit: core.settings.mailDailyLimit,
+      // Storage is installed after accounts; it is asked only when a picture is set.
+      fileAt: (address) => core.maybeService("storage")?.fileAt(address) ?? null,
     };
     const google = new GoogleSignIn(deps, core.settings);
     registerAuthMethods(core.methods, deps, google);

@@ -77,7 +77,7 @@ export function registerAuthMethods(
     const account = owner(p);
     const changes = {
       ...("displayName" in p ? { displayName: displayNameParam(p.displayName) } : {}),
-      ...("photoURL" in p ? { photoUrl: photoUrlParam(p.photoURL) } : {}),
+      ...("photoURL" in p ? { photoUrl: photoUrlParam(p.photoURL, account.uid, deps.fileAt) } : {}),
     };
     return tokenResult(deps, deps.accounts.update(account.uid, changes) ?? account);
   });

@@ -1,3 +1,4 @@
+import { isPhotoAddress, type FileAtAddress } from "../access/photos";
 import {
   MAX_DISPLAY_NAME_LENGTH,
   MAX_EMAIL_LENGTH,
@@ -85,19 +86,15 @@ export function displayNameParam(value: unknown): string | null {
   return value === "" ? null : value;
 }
 
-export function photoUrlParam(value: unknown): string | null {
+/** No picture, a secure site's picture, or a picture the user uploaded to our storage. */
+export function photoUrlParam(value: unknown, uid: string, fileAt: FileAtAddress): string | null {
   if (value === null || value === "") return null;
-  if (typeof value !== "string" || value.length > MAX_PHOTO_URL_LENGTH) {
-    throw invalidArgument("The photo address must be an http or https address.");
-  }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw invalidArgument("The photo address must be an http or https address.");
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw invalidArgument("The photo address must be an http or https address.");
+  if (
+    typeof value !== "string" ||
+    value.length > MAX_PHOTO_URL_LENGTH ||
+    !isPhotoAddress(value, uid, fileAt)
+  ) {
+    throw invalidArgument("The photo address must be an https address or an uploaded picture.");
   }
   return value;
 }

@@ -110,6 +110,7 @@ export class CommitPipeline {
       const commitTime = this.store.nextTime();
       const working = this.applyWrites(input, commitTime);
       if (!input.admin) this.checkRules(input.caller, working, commitTime);
+      this.checkSizes(working);
       changes = this.persist(working, commitTime);
       const outcome: CommitResult = {
         commitTime,
@@ -179,7 +180,10 @@ export class CommitPipeline {
       }
       return state;
     };
-    for (const read of input.reads ?? []) {
+    // Whether a read document exists or changed is only told to those who may read it.
+    const reads = input.reads ?? [];
+    for (const read of reads) this.requireReadable(input, read.path, commitTime);
+    for (const read of reads) {
       const current = this.store.get(read.path);
       if ((current?.version ?? 0) !== read.version) {
         throw new ServiceError("aborted", "The transaction's documents changed. Try again.");
@@ -197,6 +201,26 @@ export class CommitPipeline {
       }
       state.after = applyWrite(state.after, write, () => time);
     }
+    return working;
+  }
+
+  /** Refuses with "permission-denied" unless the caller may read the stored document. */
+  private requireReadable(input: CommitInput, path: string, commitTime: number): void {
+    if (input.admin) return;
+    const read = (other: string) => this.store.get(other)?.data ?? null;
+    const verdict = this.rules.evaluate({
+      operation: "get",
+      target: { kind: "document", path },
+      caller: input.caller,
+      resource: read(path),
+      requestTime: Math.floor(commitTime / 1000),
+      reads: { before: read, after: read },
+    });
+    if (!verdict.allowed) throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);
+  }
+
+  /** Refuses documents the commit would make too large (after the rules: access comes first). */
+  private checkSizes(working: Map<string, Working>): void {
     for (const [path, state] of working) {
       if (state.after === null) continue;
       const bytes = Buffer.byteLength(JSON.stringify(state.after)) + Buffer.byteLength(path);
@@ -204,7 +228,6 @@ export class CommitPipeline {
         throw invalid(`The document ${path} would exceed 1 MiB.`);
       }
     }
-    return working;
   }
 
   private checkRules(
@@ -217,6 +240,7 @@ export class CommitPipeline {
       const state = working.get(path);
       return state ? state.after : before(path);
     };
+    const written = [...working.keys()];
     for (const [path, state] of working) {
       const verdict = this.rules.evaluate({
         operation: operationOf(state.before, state.after),
@@ -225,7 +249,7 @@ export class CommitPipeline {
         resource: state.before?.data ?? null,
         incoming: state.after,
         requestTime: Math.floor(commitTime / 1000),
-        reads: { before, after },
+        reads: { before, after, written },
       });
       if (!verdict.allowed) {
         throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);

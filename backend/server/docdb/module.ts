@@ -4,13 +4,19 @@ import { registerDocDbMethods } from "./methods";
 import type { RuleArea } from "./rules";
 import { createDocDbService } from "./service";
 import "./serverApi";
+import "../storage/serverApi";
 
 /** The document database with the given access rules in force from the start. */
 export function docdbModuleWith(areas: readonly RuleArea[]): ServerModule {
   return {
     name: "docdb",
     install(core) {
-      const service = createDocDbService(core.sqlite, core.log);
+      // Storage comes later in the start-up; records that name files are judged by it.
+      const service = createDocDbService(
+        core.sqlite,
+        core.log,
+        (address) => core.maybeService("storage")?.fileAt(address) ?? null,
+      );
       for (const area of areas) service.rules.add(area);
       registerDocDbMethods(core.methods, service);
       core.provide("docdb", service.server);

@@ -56,7 +56,20 @@ export interface RuleContext {
   getAfter(path: string): WireMap | null;
   /** Top-level fields whose values differ between `resource` and `incoming`. */
   changedFields(): string[];
+  /** The paths of every document the commit writes; none for reads. */
+  written(): readonly string[];
+  /** The stored file that one of our storage's download addresses names; null for others. */
+  fileAt(address: string): RuleFile | null;
 }
+
+/** A stored file, as the rules see it. */
+export interface RuleFile {
+  path: string;
+  size: number;
+}
+
+/** Finds the stored file a download address names (the storage module answers). */
+export type FileLookup = (address: string) => RuleFile | null;
 
 export type RuleCheck = (context: RuleContext) => boolean;
 
@@ -97,6 +110,8 @@ export type RuleTarget = PatternTarget;
 export interface RuleReads {
   before(path: string): WireMap | null;
   after(path: string): WireMap | null;
+  /** The documents a commit writes. */
+  written?: readonly string[];
 }
 
 export interface RuleInput {
@@ -162,7 +177,10 @@ interface RegisteredEntry {
 export class RulesEngine {
   private readonly entries = new Set<RegisteredEntry>();
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly log: Logger,
+    private readonly files: FileLookup = () => null,
+  ) {}
 
   /** Adds an area's rules; returns the function that takes them away again. */
   add(area: RuleArea): () => void {
@@ -213,6 +231,8 @@ export class RulesEngine {
           return input.reads.after(other);
         },
         changedFields: () => changedFieldNames(resource, incoming),
+        written: () => input.reads.written ?? [],
+        fileAt: (address) => this.files(address),
       };
       try {
         if (check(context) === true) return { allowed: true, reads };

@@ -18,7 +18,7 @@ import { ListenerHub } from "./listeners";
 import type { DocDbParts } from "./methods";
 import { runQuery } from "./queryRunner";
 import { ReadService } from "./reads";
-import { RulesEngine } from "./rules";
+import { RulesEngine, type FileLookup } from "./rules";
 import type { AdminTransaction, DocDbServer, StoredDocument } from "./serverApi";
 import { DocumentStore, type StoredRow } from "./store";
 
@@ -37,9 +37,13 @@ export interface DocDbService extends DocDbParts {
   rules: RulesEngine;
 }
 
-export function createDocDbService(sqlite: Database.Database, log: Logger): DocDbService {
+export function createDocDbService(
+  sqlite: Database.Database,
+  log: Logger,
+  files?: FileLookup,
+): DocDbService {
   const store = new DocumentStore(sqlite);
-  const rules = new RulesEngine(log);
+  const rules = new RulesEngine(log, files);
   const hub = new ListenerHub(store, rules);
   const hooks = new CommitHooks(log);
   const pipeline = new CommitPipeline(store, rules, hub, hooks, log);

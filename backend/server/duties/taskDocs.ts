@@ -3,6 +3,7 @@
 
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap } from "../../protocol/docdbValues";
+import { ownValue } from "../../protocol/objectKeys";
 import { serverTimestamp } from "../docdb/fieldValues";
 
 export const TASK_PATTERN = "workspaces/{ws}/channels/{channelId}/tasks/{taskId}";
@@ -49,8 +50,8 @@ export function boardColumns(board: WireMap | null): StoredColumn[] {
   if (!board || !isMap(board.columns) || !Array.isArray(board.columnOrder)) return [];
   const columns = board.columns;
   return board.columnOrder.flatMap((id) => {
-    if (typeof id !== "string" || !isMap(columns[id])) return [];
-    const column = columns[id];
+    const column = typeof id === "string" ? ownValue(columns, id) : undefined;
+    if (typeof id !== "string" || !isMap(column)) return [];
     const name = typeof column.name === "string" ? column.name : id;
     return [{ id, name, state: stateOf(column.state) }];
   });

@@ -121,6 +121,20 @@ describe("task inbox", () => {
     expect(await docWhen(t, path, (data) => data === null)).toBeNull();
   });
 
+  test("an assignee that is no plain id is refused, and the duty writes under no such path", async () => {
+    const task = await newTask(null);
+    const planted = `${cy.uid}/drafts/general`;
+    await expect(updateTask(task, { assignee: planted }, bob.uid)).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    // A record the backend holds from elsewhere is no way in either.
+    const taskPath = `workspaces/${ws}/channels/${task.channelId}/tasks/${task.id}`;
+    docdb().commit([{ op: "update", path: taskPath, fields: [[["assignee"], planted]] }]);
+    await settled(task);
+    const inside = `workspaces/${ws}/users/${planted}/taskInbox`;
+    expect(docdb().query({ collection: inside })).toEqual([]);
+  });
+
   test("taking a task on oneself writes no entry", async () => {
     const task = await newTask(bob);
     await updateTask(task, { assignee: null }, bob.uid);

@@ -1,6 +1,7 @@
-import type { WireWrite } from "../../protocol/docdb";
+import type { WireValue, WireWrite } from "../../protocol/docdb";
 import { timestampFromMicros } from "../../protocol/docdbValues";
 import type { ServerModule } from "../core";
+import { isId } from "../access/ids";
 import { TASK_PATTERN, channelParams, textOf, uidOf } from "./taskDocs";
 
 // Tells a user of a task newly assigned to them: the entry drives the notification, the "New"
@@ -15,6 +16,12 @@ export function taskInboxKey(channelId: string, taskId: string): string {
 export const taskInboxPath = (ws: string, uid: string, channelId: string, taskId: string) =>
   `workspaces/${ws}/users/${uid}/taskInbox/${taskInboxKey(channelId, taskId)}`;
 
+/** The assignee's id becomes a path: anything but a plain id counts as nobody. */
+const assigneeOf = (value: WireValue | undefined): string | null => {
+  const uid = uidOf(value);
+  return isId(uid) ? uid : null;
+};
+
 /** Writes and removes task-inbox entries as a task's assignee changes. */
 export const taskInboxModule: ServerModule = {
   name: "taskInbox",
@@ -22,8 +29,8 @@ export const taskInboxModule: ServerModule = {
     const docdb = core.service("docdb");
     const stop = docdb.onWrite(TASK_PATTERN, (change, params, event) => {
       const { ws, channelId, taskId } = channelParams(params);
-      const before = change.before ? uidOf(change.before.data.assignee) : null;
-      const after = change.after ? uidOf(change.after.data.assignee) : null;
+      const before = change.before ? assigneeOf(change.before.data.assignee) : null;
+      const after = change.after ? assigneeOf(change.after.data.assignee) : null;
       if (before === after) return;
       const writes: WireWrite[] = [];
       if (before !== null) {

@@ -1,22 +1,11 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
+import { isId } from "../access/ids";
 
 // Who follows a thread: the parent's author, everyone who replied, and everyone named in the
 // parent or a reply, as long as they may still read the conversation. The whole-channel
 // mention names nobody in particular, so it makes no followers.
 
 const CHANNEL_MENTION = "channel";
-const USER_ID_MAX = 128;
-
-/** Mentions come from the page: only a plain id may become a path segment. */
-function isUserId(value: string): boolean {
-  return (
-    value !== "" &&
-    value.length <= USER_ID_MAX &&
-    !value.includes("/") &&
-    value !== "." &&
-    value !== ".."
-  );
-}
 
 function textOf(value: WireValue | undefined): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -42,5 +31,6 @@ export function threadFollowers(
     if (author) candidates.add(author);
     for (const uid of mentionedUsers(message)) candidates.add(uid);
   }
-  return [...candidates].filter((uid) => isUserId(uid) && mayRead(uid));
+  // Authors and mentions come from the page: only a plain id may become a path segment.
+  return [...candidates].filter((uid) => isId(uid) && mayRead(uid));
 }

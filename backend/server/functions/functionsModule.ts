@@ -3,12 +3,15 @@ import {
   FUNCTIONS_INTERNAL_MESSAGE,
   type CallFunctionResult,
 } from "../../protocol/functions";
+import { nestsDeeperThan } from "../../protocol/objectKeys";
 import type { ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import { CallableError } from "./callableError";
 import type { CallableHandler, FunctionsServer } from "./serverApi";
 
 const CALLABLE_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
+/** How deep a callable's request may nest; no callable takes more than a few levels. */
+export const MAX_CALLABLE_DATA_DEPTH = 32;
 
 /** Callables by name: later modules register handlers through `core.service("functions")`. */
 export const functionsModule: ServerModule = {
@@ -34,6 +37,9 @@ export const functionsModule: ServerModule = {
             "functions/not-found",
             `There is no callable named ${String(name)}.`,
           );
+        }
+        if (nestsDeeperThan(data, MAX_CALLABLE_DATA_DEPTH)) {
+          throw new ServiceError("functions/invalid-argument", "The request is nested too deeply.");
         }
         core.maybeService("usage")?.count("calls");
         try {

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type http from "node:http";
+import { cacheControlFor } from "./pageCaching";
+import { chooseRepresentation } from "./precompressed";
 import { contentSecurityPolicy } from "./security";
 
 const TYPES: Record<string, string> = {
@@ -25,8 +27,9 @@ const TYPES: Record<string, string> = {
 export const PAGE_DOCUMENT = path.join("renderer", "index.html");
 
 /**
- * Serves the built page: files under the build folder as they are (never outside it),
- * and the page document for "/" and any extension-less path, so addresses like /app/ work.
+ * Serves the built page: files under the build folder (never outside it), and the page
+ * document for "/" and any extension-less path, so addresses like /app/ work. A file goes
+ * out in the build's compressed form the client accepts best.
  */
 export function serveStaticPage(
   pageDir: string,
@@ -66,11 +69,14 @@ export function serveStaticPage(
   }
   const ext = path.extname(file);
   const isDocument = ext === ".html";
+  const chosen = chooseRepresentation(file, req.headers["accept-encoding"]);
   const headers: Record<string, string | number> = {
     "Content-Type": TYPES[ext] ?? "application/octet-stream",
-    "Content-Length": fs.statSync(file).size,
-    "Cache-Control": isDocument ? "no-cache" : "public, max-age=31536000, immutable",
+    "Content-Length": fs.statSync(chosen.file).size,
+    "Cache-Control": cacheControlFor(path.relative(root, file).split(path.sep).join("/")),
   };
+  if (chosen.coding) headers["Content-Encoding"] = chosen.coding;
+  if (chosen.varies) headers["Vary"] = "Accept-Encoding";
   if (isDocument)
     headers["Content-Security-Policy"] = contentSecurityPolicy(origin, downloadOrigin);
   res.writeHead(200, headers);
@@ -78,5 +84,5 @@ export function serveStaticPage(
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  fs.createReadStream(chosen.file).pipe(res);
 }

@@ -32,6 +32,16 @@ beforeAll(async () => {
   addMember(t, "w1", "Ann@Example.test");
   addMember(t, "w1", "bob@example.test");
   addMember(t, "w1", "dan@example.test");
+  // Typing marks follow the conversation's read rule: these channels are public.
+  t.server.core.service("docdb").commit(
+    ["w1/channels/c1", "w1/channels/c2", "w1/channels/c9", "w2/channels/c1", "w2/channels/c2"]
+      .concat("w3/channels/c1")
+      .map((path) => ({
+        op: "set",
+        path: `workspaces/${path}`,
+        data: { name: "c", type: "public", members: [] },
+      })),
+  );
 });
 afterAll(async () => {
   await t.stop();
@@ -456,6 +466,39 @@ describe("access", () => {
     await set(ref(eve, "typing/w3/c1/eve"), { thread: "" });
     await elsewhere.until((value) => hasKey(value, "eve"));
     expect([elsewhere.errors.values, colleague.errors.values]).toEqual([[], []]);
+  });
+
+  test("a private conversation's typing marks are its members' alone, while they are members", async () => {
+    const docdb = t.server.core.service("docdb");
+    const conversation = (id: string, type: string, members: string[]) =>
+      docdb.commit([
+        { op: "set", path: `workspaces/w1/channels/${id}`, data: { name: null, type, members } },
+      ]);
+    conversation("secret", "private", ["ann", "bob"]);
+    conversation("ann_dan", "dm", ["ann", "dan"]);
+    const refused = { code: "permission-denied" };
+    // bob is a workspace member outside the direct conversation; nobody has marks in a
+    // conversation that does not exist.
+    const outsider = page(bob).db;
+    const snoop = watch(outsider, "typing/w1/ann_dan");
+    expect((await snoop.errors.until(() => true)).code).toBe("permission-denied");
+    await expect(
+      set(ref(outsider, "typing/w1/ann_dan/bob"), { thread: "m1" }),
+    ).rejects.toMatchObject(refused);
+    await expect(set(ref(outsider, "typing/w1/nowhere/bob"), { thread: "" })).rejects.toMatchObject(
+      refused,
+    );
+
+    const bobs = watch(outsider, "typing/w1/secret");
+    await bobs.until(() => true);
+    await set(ref(page(ann).db, "typing/w1/secret/ann"), { thread: "" });
+    await bobs.until((value) => hasKey(value, "ann"));
+    // Leaving the channel ends the listen at once.
+    conversation("secret", "private", ["ann"]);
+    expect((await bobs.errors.until(() => true)).code).toBe("permission-denied");
+    await expect(set(ref(outsider, "typing/w1/secret/bob"), { thread: "" })).rejects.toMatchObject(
+      refused,
+    );
   });
 
   test("a listen ends with permission-denied when its page signs out", async () => {

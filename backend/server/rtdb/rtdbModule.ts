@@ -11,14 +11,21 @@ import {
   type ChangePush,
   type ListenResult,
 } from "../../protocol/rtdb";
-import { isWorkspaceMember } from "../access/membership";
+import { valuesEqual } from "../../protocol/docdbValues";
+import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
 import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
-import { mayRead, mayWrite, type MemberCheck } from "./rules";
+import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
+
+/** The writes of one request, with the value it sent (its size is judged as a whole). */
+interface ClientWrites {
+  writes: PendingWrite[];
+  sent: unknown;
+}
 
 interface ConnectionState {
   listens: Map<string, () => void>;
@@ -33,10 +40,10 @@ export function createRealtimeService(core: ServerCore) {
   const states = new Map<Connection, ConnectionState>();
   const disconnectWrites = new DisconnectWrites<Connection>();
 
-  const memberCheck =
-    (caller: IdTokenClaims | null): MemberCheck =>
-    (workspaceId) =>
-      isWorkspaceMember(core, caller, workspaceId);
+  const accessCheck =
+    (caller: IdTokenClaims | null): ConversationCheck =>
+    (workspaceId, channelId) =>
+      conversationAccess(core, caller, workspaceId, channelId);
 
   function perform(writes: PendingWrite[]): void {
     const now = Date.now();
@@ -45,27 +52,27 @@ export function createRealtimeService(core: ServerCore) {
     );
   }
 
-  /** Checks a client's writes: shape, size and access. */
-  function checkWrites(writes: PendingWrite[], caller: IdTokenClaims | null): void {
-    const isMember = memberCheck(caller);
-    for (const { path, value } of writes) {
-      toTreeValue(value, 0, path.length);
-      if (!mayWrite(path, caller, isMember)) throw refused("write", path);
+  /**
+   * Checks a client's writes: access first (so nobody learns anything of a path they may not
+   * write), then each value's shape and depth, then the size of what was sent.
+   */
+  function checkWrites(request: ClientWrites, caller: IdTokenClaims | null): void {
+    const conversation = accessCheck(caller);
+    for (const { path } of request.writes) {
+      if (!mayWrite(path, caller, conversation)) throw refused("write", path);
     }
+    for (const { path, value } of request.writes) toTreeValue(value, 0, path.length);
+    requireSmallEnough(request.sent);
   }
 
   function writesOf(
     params: Record<string, unknown>,
     op: "set" | "update" | "remove",
-  ): PendingWrite[] {
+  ): ClientWrites {
     const path = requirePath(params.path);
-    if (op === "remove") return [{ path, value: null }];
-    if (op === "set") {
-      requireSmallEnough(params.value);
-      return [{ path, value: params.value }];
-    }
-    requireSmallEnough(params.values);
-    return updateWrites(path, params.values);
+    if (op === "remove") return { writes: [{ path, value: null }], sent: null };
+    if (op === "set") return { writes: [{ path, value: params.value }], sent: params.value };
+    return { writes: updateWrites(path, params.values), sent: params.values };
   }
 
   /** The connection's listens and disconnect writes, set up on its first use of the tree. */
@@ -98,22 +105,35 @@ export function createRealtimeService(core: ServerCore) {
     caller: IdTokenClaims | null,
     under = "",
   ): void {
-    const isMember = memberCheck(caller);
+    const conversation = accessCheck(caller);
     for (const key of [...state.listens.keys()]) {
       if (under && key !== under && !key.startsWith(`${under}/`)) continue;
       const path = key === "" ? [] : key.split("/");
-      if (!mayRead(path, caller, isMember)) {
+      if (!mayRead(path, caller, conversation)) {
         cancelListen(conn, key, refused("read", path).message);
       }
     }
   }
 
   // Membership decides who hears a workspace's typing marks: when a member entry goes, every
-  // listen under that workspace is checked again at once.
-  core.service("docdb").onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
-    if (change.after !== null) return;
-    const under = `typing/${params.workspaceId}`;
+  // listen under that workspace is checked again at once; when a conversation changes (someone
+  // left it, it was deleted), the listens of its marks are.
+  const recheckUnder = (under: string) => {
     for (const [conn, state] of states) recheckListens(conn, state, conn.caller(), under);
+  };
+  const docdb = core.service("docdb");
+  docdb.onWrite("workspaces/{workspaceId}/members/{email}", (change, params) => {
+    if (change.after === null) recheckUnder(`typing/${params.workspaceId}`);
+  });
+  docdb.onWrite("workspaces/{workspaceId}/channels/{channelId}", (change, params) => {
+    // A message's summary changes the channel often; only its readers matter here.
+    const before = change.before?.data ?? null;
+    const after = change.after?.data ?? null;
+    const readersMayChange =
+      after === null ||
+      !valuesEqual(before?.members ?? null, after.members ?? null) ||
+      before?.type !== after.type;
+    if (readersMayChange) recheckUnder(`typing/${params.workspaceId}/${params.channelId}`);
   });
 
   function cancelListen(conn: Connection, key: string, message: string): void {
@@ -128,7 +148,7 @@ export function createRealtimeService(core: ServerCore) {
 
   core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
-    if (!mayRead(path, caller, memberCheck(caller))) throw refused("read", path);
+    if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
     const state = stateOf(conn);
     const key = path.join("/");
     if (!state.listens.has(key)) {
@@ -155,9 +175,9 @@ export function createRealtimeService(core: ServerCore) {
     core.methods.register(
       op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
       ({ caller, params }) => {
-        const writes = writesOf((params ?? {}) as Record<string, unknown>, op);
-        checkWrites(writes, caller);
-        perform(writes);
+        const request = writesOf((params ?? {}) as Record<string, unknown>, op);
+        checkWrites(request, caller);
+        perform(request.writes);
         return null;
       },
     );
@@ -174,13 +194,13 @@ export function createRealtimeService(core: ServerCore) {
     stateOf(conn);
     if (op === "cancel") {
       const location = requirePath(request.path);
-      if (!mayWrite(location, caller, memberCheck(caller))) throw refused("write", location);
+      if (!mayWrite(location, caller, accessCheck(caller))) throw refused("write", location);
       disconnectWrites.cancel(conn, location);
       return null;
     }
-    const writes = writesOf(request, op);
-    checkWrites(writes, caller);
-    disconnectWrites.register(conn, caller?.uid ?? null, writes);
+    const clientWrites = writesOf(request, op);
+    checkWrites(clientWrites, caller);
+    disconnectWrites.register(conn, caller?.uid ?? null, clientWrites.writes);
     return null;
   });
 

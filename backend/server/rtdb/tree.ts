@@ -38,7 +38,7 @@ export class RealtimeTree {
   read(path: string[]): TreeValue | null {
     let node: TreeValue | null | undefined = this.root;
     for (const segment of path) {
-      if (!isObject(node)) return null;
+      if (!isObject(node) || !Object.hasOwn(node, segment)) return null;
       node = node[segment];
     }
     return node ?? null;
@@ -139,8 +139,14 @@ function setAt(
 ): TreeValue | null {
   if (depth === path.length) return value;
   const key = path[depth] as string;
-  const object: TreeObject = isObject(node) ? node : {};
-  const child = setAt(object[key] ?? null, path, depth + 1, value);
+  // Keys come from clients: objects without a prototype hold only what was written to them.
+  const object: TreeObject = isObject(node) ? node : (Object.create(null) as TreeObject);
+  const child = setAt(
+    Object.hasOwn(object, key) ? (object[key] as TreeValue) : null,
+    path,
+    depth + 1,
+    value,
+  );
   if (child === null) delete object[key];
   else object[key] = child;
   return hasAnyKey(object) ? object : null;

@@ -19,7 +19,7 @@ export function requirePath(path: unknown): string[] {
   return segments;
 }
 
-/** Refuses values whose JSON text is over the limit. */
+/** Refuses values whose JSON text is over the limit; the value's depth must be checked first. */
 export function requireSmallEnough(value: unknown): void {
   const text = JSON.stringify(value ?? null);
   const tooLong =
@@ -32,7 +32,8 @@ export function requireSmallEnough(value: unknown): void {
 
 /**
  * The value as the tree stores it: server-time markers become `now`, null children and
- * empty objects disappear (an empty result is null). Arrays and odd numbers are refused.
+ * empty objects disappear (an empty result is null). Arrays, odd numbers and values nested
+ * past the path depth limit are refused (so the walk's own depth is bounded).
  */
 export function toTreeValue(value: unknown, now: number, depth: number): TreeValue | null {
   if (value === null || value === undefined) return null;
@@ -47,7 +48,7 @@ export function toTreeValue(value: unknown, now: number, depth: number): TreeVal
     case "object": {
       if (Array.isArray(value)) throw invalid("Lists cannot be stored; use a map of keys.");
       if (isServerTimestamp(value)) return now;
-      const result: Record<string, TreeValue> = {};
+      const result = Object.create(null) as Record<string, TreeValue>;
       let empty = true;
       for (const [key, child] of Object.entries(value)) {
         if (!isValidKey(key)) throw invalid(`The key ${JSON.stringify(key)} is not valid.`);

@@ -1,5 +1,6 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import type { RuleContext } from "../docdb/rules";
+import { accessOf, listsMember } from "../access/conversations";
 import { isMember, millisOf } from "./access";
 
 // Who the caller is to a channel, shared by the channel and message rules.
@@ -21,19 +22,23 @@ export function isTextList(value: WireValue | undefined): value is string[] {
 }
 
 export function listsUser(channel: WireMap | null, uid: string | null): boolean {
-  const members = channel?.members;
-  return uid !== null && isTextList(members) && members.includes(uid);
+  return listsMember(channel?.members, uid);
 }
 
-/** A workspace member listed in the channel. */
+/** A workspace member listed in the channel: who may send to it. */
 export function isChannelMember(context: RuleContext, channel: WireMap | null): boolean {
-  return listsUser(channel, callerUid(context)) && isMember(context, workspaceOf(context));
+  return (
+    channel !== null &&
+    accessOf(channel, callerUid(context), isMember(context, workspaceOf(context))).send
+  );
 }
 
 /** Members of the workspace see its public channels; everything else only its own members. */
 export function canSeeChannel(context: RuleContext, channel: WireMap | null): boolean {
-  if (channel === null || !isMember(context, workspaceOf(context))) return false;
-  return channel.type === "public" || listsUser(channel, callerUid(context));
+  return (
+    channel !== null &&
+    accessOf(channel, callerUid(context), isMember(context, workspaceOf(context))).read
+  );
 }
 
 /** The channel that holds the message or reply the rule is about, as stored before the request. */

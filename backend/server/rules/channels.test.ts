@@ -241,6 +241,34 @@ describe("creating", () => {
     expect(stored(channelPath(id))).toBeNull();
   });
 
+  test("a channel's name follows the dialogs' rule at creation, as on renaming", async () => {
+    for (const name of ["<img src=x onerror=alert(1)>", "Design Reviews", "-ops", "x".repeat(81)]) {
+      await expect(
+        setDoc(channelRef(cy, ws, "badname"), channel(cy, { name })),
+      ).rejects.toMatchObject(denied);
+    }
+    expect(stored(channelPath("badname"))).toBeNull();
+    await setDoc(channelRef(cy, ws, "goodname"), channel(cy, { name: "design-reviews_2" }));
+  });
+
+  test("members are plain ids: an id cannot name a place under someone's area", async () => {
+    const planted = `${bob.uid}/drafts/general`;
+    await expect(
+      setDoc(channelRef(cy, ws, "planted"), channel(cy, { members: [cy.uid, planted] })),
+    ).rejects.toMatchObject(denied);
+    const group = [cy.uid, "__proto__"].sort();
+    await expect(
+      setDoc(
+        channelRef(cy, ws, group.join("_")),
+        channel(cy, { name: null, type: "group", members: group }),
+      ),
+    ).rejects.toMatchObject(denied);
+    await expect(
+      updateDoc(channelRef(bob, ws, PRIV), { members: arrayUnion(planted) }),
+    ).rejects.toMatchObject(denied);
+    expect(stored(channelPath(PRIV))?.members).not.toContain(planted);
+  });
+
   test("a direct conversation is created once; a second creation cannot replace it", async () => {
     const data = (by: Person) => channel(by, { name: null, type: "dm", members: pair() });
     await setDoc(channelRef(bob, ws, dmId()), data(bob));

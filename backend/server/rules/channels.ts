@@ -1,6 +1,7 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, valuesEqual } from "../../protocol/docdbValues";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isId, isIdList } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
 import {
   GENERAL_CHANNEL_ID,
@@ -30,8 +31,9 @@ const CONVERSATION_ID_SEPARATOR = "_";
 const membersOf = (data: WireMap | null): string[] =>
   isTextList(data?.members) ? (data?.members as string[]) : [];
 
-function isUniqueTextList(value: WireValue | undefined): value is string[] {
-  return isTextList(value) && new Set(value).size === value.length;
+/** Member ids become paths (their read marks, their thread activity): plain ids only. */
+function isUniqueIdList(value: WireValue | undefined): value is string[] {
+  return isIdList(value) && new Set(value).size === value.length;
 }
 
 function isSortedUnique(ids: readonly string[]): boolean {
@@ -51,7 +53,8 @@ function isNamedChannel(context: RuleContext, data: WireMap, uid: string): boole
     id !== GENERAL_CHANNEL_ID &&
     !id.includes(CONVERSATION_ID_SEPARATOR) &&
     isText(data.name, 1, CHANNEL_NAME_MAX) &&
-    isUniqueTextList(data.members) &&
+    CHANNEL_NAME_PATTERN.test(data.name) &&
+    isUniqueIdList(data.members) &&
     data.members[0] === uid &&
     isOptionalParent(data.parentId)
   );
@@ -72,7 +75,7 @@ function isConversation(context: RuleContext, data: WireMap, uid: string): boole
   const id = context.params.channelId as string;
   const members = data.members;
   if (data.name !== null || data.topic !== "" || data.parentId !== undefined) return false;
-  if (!isTextList(members) || !members.includes(uid) || !isSortedUnique(members)) return false;
+  if (!isIdList(members) || !members.includes(uid) || !isSortedUnique(members)) return false;
   if (data.type === "group") return id === members.join(CONVERSATION_ID_SEPARATOR);
   if (data.type !== "dm") return false;
   // A conversation with oneself lists the user once and names them twice.
@@ -138,7 +141,7 @@ function isAddingPeople(context: RuleContext): boolean {
   const stored = membersOf(context.resource);
   const after = membersAfter(context);
   return (
-    isUniqueTextList(after) &&
+    isUniqueIdList(after) &&
     after.length >= stored.length &&
     valuesEqual(after.slice(0, stored.length), stored)
   );
@@ -170,19 +173,27 @@ function isDetailsChange(context: RuleContext): boolean {
   );
 }
 
-/** A member's send: the summary names a message of theirs that this same commit creates. */
+/**
+ * A member's send: the summary names a message of theirs that this same commit creates, with
+ * the start of its text and its mentions, so the sidebar shows what the message says.
+ */
 function isMessageSummary(context: RuleContext): boolean {
   const uid = callerUid(context) as string;
   const data = context.incoming as WireMap;
   const last = data.lastMessage;
   if (!listsUser(context.resource, uid) || !changesOnly(context, SUMMARY_FIELDS)) return false;
   if (!isRequestTime(context, data.lastMessageAt) || !isMap(last)) return false;
-  if (!hasOnly(last, LAST_MESSAGE_FIELDS) || last.authorId !== uid || !isText(last.id, 1)) {
+  if (!hasOnly(last, LAST_MESSAGE_FIELDS) || last.authorId !== uid || !isId(last.id)) {
     return false;
   }
-  if (!isText(last.text, 0, LAST_MESSAGE_TEXT_MAX) || !isTextList(last.mentions)) return false;
   const messagePath = `${context.path}/messages/${last.id}`;
-  return context.get(messagePath) === null && context.getAfter(messagePath)?.authorId === uid;
+  const message = context.getAfter(messagePath);
+  if (context.get(messagePath) !== null || message?.authorId !== uid) return false;
+  return (
+    typeof message.text === "string" &&
+    last.text === message.text.slice(0, LAST_MESSAGE_TEXT_MAX) &&
+    valuesEqual(last.mentions ?? null, message.mentions ?? null)
+  );
 }
 
 function isChannelUpdate(context: RuleContext): boolean {

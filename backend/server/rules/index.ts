@@ -1,4 +1,5 @@
 import type { RuleArea } from "../docdb/rules";
+import { callRules } from "./calls";
 import { channelRules } from "./channels";
 import { integrationRules } from "./integrations";
 import { messageRules } from "./messages";
@@ -24,4 +25,5 @@ export const ruleAreas: RuleArea[] = [
   messageRules,
   taskRules,
   integrationRules,
+  callRules,
 ];

@@ -16,10 +16,12 @@ import {
 } from "../../client/docdb";
 import {
   OWN_READ_MARKS,
+  attachmentFolder,
   channelRef,
   messageRef,
   person,
   send,
+  uploadedAttachment,
   workspaceOf,
   type Person,
 } from "../../testing/channelWorkspace";
@@ -206,7 +208,7 @@ describe("changing messages", () => {
   });
 
   test("the author stores a message's files later; nobody else does", async () => {
-    const files = [{ path: "p", name: "a.txt", size: 1, contentType: "text/plain", url: "u" }];
+    const files = [await uploadedAttachment(bob, attachmentFolder(ws, PUB, message))];
     await expect(
       updateDoc(messageRef(cy, ws, PUB, message), { attachments: files }),
     ).rejects.toMatchObject(denied);
@@ -290,5 +292,151 @@ describe("deleting messages", () => {
     expect(stored(messagePath(PUB, parent))).toMatchObject({ replyCount: 0 });
     await deleteDoc(messageRef(ann, ws, PUB, parent));
     expect(stored(messagePath(PUB, parent))).toBeNull();
+  });
+});
+
+describe("writes a modified page sends", () => {
+  test("a reply count moves by one only with the reply it counts, and never below none", async () => {
+    const parent = await send(bob, ws, PUB, "a thread");
+    const raise = (by: Person) =>
+      updateDoc(messageRef(by, ws, PUB, parent), {
+        replyCount: increment(1),
+        lastReplyAt: serverTimestamp(),
+      });
+    // No reply in the batch: neither a member nor an outsider of the channel moves the count.
+    await expect(raise(cy)).rejects.toMatchObject(denied);
+    await expect(
+      updateDoc(messageRef(dee, ws, PUB, parent), { replyCount: increment(-1) }),
+    ).rejects.toMatchObject(denied);
+    // Someone else's reply made earlier is no reply of this batch.
+    const reply = await send(cy, ws, PUB, "real", { parentId: parent });
+    await expect(raise(cy)).rejects.toMatchObject(denied);
+    expect(stored(messagePath(PUB, parent))?.replyCount).toBe(1);
+
+    // A reply the count never took in: its deletion cannot take the count below none.
+    const uncounted = "uncounted";
+    t.server.core.service("docdb").commit([
+      {
+        op: "set",
+        path: messagePath(PUB, parent, uncounted),
+        data: { authorId: cy.uid, text: "uncounted", attachments: [], mentions: [] },
+      },
+    ]);
+    const removal = (replyId: string) => {
+      const batch = writeBatch(cy.handles.db);
+      batch.delete(messageRef(cy, ws, PUB, parent, replyId));
+      batch.update(messageRef(cy, ws, PUB, parent), { replyCount: increment(-1) });
+      return batch.commit();
+    };
+    await removal(reply);
+    expect(stored(messagePath(PUB, parent))?.replyCount).toBe(0);
+    await expect(removal(uncounted)).rejects.toMatchObject(denied);
+    expect(stored(messagePath(PUB, parent))?.replyCount).toBe(0);
+  });
+
+  test("texts over the composer's 8,000 characters are refused in messages, replies, edits and drafts", async () => {
+    const long = "x".repeat(8_001);
+    const full = "x".repeat(8_000);
+    const parent = await send(bob, ws, PRIV, full);
+    await expect(send(bob, ws, PRIV, long)).rejects.toMatchObject(denied);
+    await expect(send(cy, ws, PRIV, long, { parentId: parent })).rejects.toMatchObject(denied);
+    await expect(
+      updateDoc(messageRef(bob, ws, PRIV, parent), {
+        text: long,
+        mentions: [],
+        editedAt: serverTimestamp(),
+      }),
+    ).rejects.toMatchObject(denied);
+    const draft = (text: string) =>
+      setDoc(doc(bob.handles.db, "workspaces", ws, "users", bob.uid, "drafts", PRIV), {
+        channelId: PRIV,
+        parentId: null,
+        text,
+        updatedAt: serverTimestamp(),
+      });
+    await expect(draft(long)).rejects.toMatchObject(denied);
+    await draft(full);
+  });
+
+  test("the channel summary carries the start of the message's own text and its mentions", async () => {
+    const summarised = (text: string, summary: DocumentData) => {
+      const batch = writeBatch(bob.handles.db);
+      const ref = doc(collection(channelRef(bob, ws, PRIV), "messages"));
+      batch.set(ref, sent(bob, { text }));
+      batch.update(channelRef(bob, ws, PRIV), {
+        lastMessageAt: serverTimestamp(),
+        lastMessage: { id: ref.id, authorId: bob.uid, text, mentions: [], ...summary },
+      });
+      return batch.commit();
+    };
+    await expect(summarised("lunch?", { text: "You are all fired" })).rejects.toMatchObject(denied);
+    await expect(summarised("lunch?", { mentions: [cy.uid] })).rejects.toMatchObject(denied);
+    await expect(summarised("y".repeat(300), { text: "y".repeat(199) })).rejects.toMatchObject(
+      denied,
+    );
+    await summarised("y".repeat(300), { text: "y".repeat(200) });
+  });
+
+  test("mentions are plain user ids, since they become paths of thread activity", async () => {
+    for (const mention of [`${cy.uid}/drafts/${PRIV}`, "..", "__proto__", ""]) {
+      await expect(send(bob, ws, PRIV, "hi", { mentions: [mention] })).rejects.toMatchObject(
+        denied,
+      );
+    }
+    await send(bob, ws, PRIV, "hi @channel @cy", { mentions: ["channel", cy.uid] });
+  });
+
+  test("attachments name files stored in the message's own folder, at their own address", async () => {
+    const parent = await send(bob, ws, PRIV, "files below");
+    const ref = doc(collection(messageRef(bob, ws, PRIV, parent), "replies"));
+    const folder = attachmentFolder(ws, PRIV, ref.id);
+    const own = await uploadedAttachment(bob, folder, "0-a.txt");
+    const second = await uploadedAttachment(bob, folder, "1-b.txt");
+    const elsewhere = await uploadedAttachment(bob, attachmentFolder(ws, PRIV, parent));
+    const otherWorkspace = await workspaceOf(t, eve, []);
+    const otherChannel = "evechannel";
+    await setDoc(channelRef(eve, otherWorkspace, otherChannel), {
+      name: "eve",
+      topic: "",
+      type: "public",
+      members: [eve.uid],
+      createdBy: eve.uid,
+      createdAt: serverTimestamp(),
+    });
+    const foreign = await uploadedAttachment(
+      eve,
+      attachmentFolder(otherWorkspace, otherChannel, ref.id),
+    );
+    const thumbOf = (url: string) => ({
+      thumbPath: `${folder}/thumb_0-a.txt.jpg`,
+      thumbUrl: url,
+      width: 10,
+      height: 10,
+    });
+    const reply = (attachments: unknown[]) =>
+      setDoc(ref, sent(bob, { attachments })).then(() => deleteDoc(ref));
+    for (const attachment of [
+      { ...own, url: "javascript:alert(document.cookie)" },
+      { ...own, url: "https://evil.example/a.txt" },
+      { ...own, url: second.url },
+      { ...own, url: `${own.url as string}?x` },
+      { ...own, size: 999 },
+      { ...own, extra: "field" },
+      { ...own, ...thumbOf("javascript:alert(1)") },
+      { ...own, ...thumbOf(second.url as string) },
+      elsewhere,
+      foreign,
+      { ...foreign, path: own.path },
+    ]) {
+      await expect(reply([attachment])).rejects.toMatchObject(denied);
+    }
+    await reply([own, second]);
+    // The second phase of a message sent with text stores only such files too.
+    const message = await send(bob, ws, PRIV, "text first");
+    const mine = await uploadedAttachment(bob, attachmentFolder(ws, PRIV, message));
+    await expect(
+      updateDoc(messageRef(bob, ws, PRIV, message), { attachments: [foreign] }),
+    ).rejects.toMatchObject(denied);
+    await updateDoc(messageRef(bob, ws, PRIV, message), { attachments: [mine] });
   });
 });

@@ -1,7 +1,10 @@
 import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, valuesEqual } from "../../protocol/docdbValues";
+import { ownValue } from "../../protocol/objectKeys";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isId } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
+import { addsOnlyStoredFiles, attachmentFolder } from "./attachments";
 import {
   callerUid,
   canSeeChannel,
@@ -17,6 +20,9 @@ import {
 
 const SENT_FIELDS = ["authorId", "text", "createdAt", "attachments", "mentions"];
 const EDIT_FIELDS = ["text", "mentions", "editedAt"];
+/** The composer's limit, in UTF-16 code units: longer texts stall every reader's page. */
+export const MAX_MESSAGE_TEXT = 8_000;
+const CHANNEL_MENTION = "channel";
 
 type MessageRule = (context: RuleContext) => boolean;
 
@@ -24,6 +30,24 @@ const isAuthor = (context: RuleContext) =>
   callerUid(context) !== null && context.resource?.authorId === callerUid(context);
 
 const canSee = (context: RuleContext) => canSeeChannel(context, storedChannel(context));
+
+/** Mentioned users' ids become paths of their thread activity: plain ids only. */
+const isMentionList = (value: WireValue | undefined) =>
+  isTextList(value) && value.every((entry) => entry === CHANNEL_MENTION || isId(entry));
+
+const isMessageText = (value: WireValue | undefined) => isText(value, 0, MAX_MESSAGE_TEXT);
+
+/** The message's or reply's own folder of files. */
+const ownFolder = (context: RuleContext) =>
+  attachmentFolder(context, (context.params.replyId ?? context.params.messageId) as string);
+
+const addsOnlyOwnFiles = (context: RuleContext) =>
+  addsOnlyStoredFiles(
+    context,
+    ownFolder(context),
+    context.resource?.attachments,
+    context.incoming?.attachments,
+  );
 
 /** A member of the conversation sends as themselves, with exactly the fields of a new message. */
 function isSend(context: RuleContext): boolean {
@@ -34,9 +58,9 @@ function isSend(context: RuleContext): boolean {
     SENT_FIELDS.every((field) => data[field] !== undefined) &&
     data.authorId === callerUid(context) &&
     isRequestTime(context, data.createdAt) &&
-    isText(data.text) &&
-    Array.isArray(data.attachments) &&
-    isTextList(data.mentions)
+    isMessageText(data.text) &&
+    isMentionList(data.mentions) &&
+    addsOnlyOwnFiles(context)
   );
 }
 
@@ -46,8 +70,8 @@ function isEdit(context: RuleContext): boolean {
     isAuthor(context) &&
     canSee(context) &&
     changesOnly(context, EDIT_FIELDS) &&
-    isText(data.text) &&
-    isTextList(data.mentions) &&
+    isMessageText(data.text) &&
+    isMentionList(data.mentions) &&
     isRequestTime(context, data.editedAt)
   );
 }
@@ -58,7 +82,7 @@ function isAttaching(context: RuleContext): boolean {
     isAuthor(context) &&
     canSee(context) &&
     changesOnly(context, ["attachments"]) &&
-    Array.isArray(context.incoming?.attachments)
+    addsOnlyOwnFiles(context)
   );
 }
 
@@ -74,9 +98,9 @@ function changesOnlyOwnReactions(context: RuleContext): boolean {
   const after = context.incoming?.reactions;
   if (!isMap(before) || !isMap(after)) return false;
   for (const emoji of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    const now = after[emoji];
+    const now = ownValue(after, emoji);
     if (!isTextList(now) || now.filter((id) => id === uid).length > 1) return false;
-    const was = withoutUser(before[emoji], uid);
+    const was = withoutUser(ownValue(before, emoji), uid);
     if (was === null || !valuesEqual(was, withoutUser(now, uid) as WireValue[])) return false;
   }
   return true;
@@ -95,23 +119,43 @@ function isPin(context: RuleContext): boolean {
 const countOf = (data: WireMap | null) =>
   typeof data?.replyCount === "number" ? data.replyCount : 0;
 
-/** A reply's send batch: the parent counts one more reply and takes the reply's time. */
+/** The replies of this parent that the same commit creates (true) or deletes (false). */
+function repliesWritten(context: RuleContext, created: boolean): string[] {
+  const prefix = `${context.path}/replies/`;
+  return context.written().filter((path) => {
+    if (!path.startsWith(prefix) || path.slice(prefix.length).includes("/")) return false;
+    const existed = context.get(path) !== null;
+    const exists = context.getAfter(path) !== null;
+    return created ? !existed && exists : existed && !exists;
+  });
+}
+
+/** A reply's send batch: the parent counts the new reply and takes the reply's time. */
 function isReplyAdded(context: RuleContext): boolean {
   const data = context.incoming as WireMap;
   return (
     isChannelMember(context, storedChannel(context)) &&
     changesOnly(context, ["replyCount", "lastReplyAt"]) &&
     data.replyCount === countOf(context.resource) + 1 &&
-    isRequestTime(context, data.lastReplyAt)
+    isRequestTime(context, data.lastReplyAt) &&
+    repliesWritten(context, true).some(
+      (path) => context.getAfter(path)?.authorId === callerUid(context),
+    )
   );
 }
 
-/** A reply's deletion: one reply fewer; `lastReplyAt` stays. */
+/**
+ * A reply's deletion (its own rule says whose): one reply fewer, never below none, by someone
+ * who reads the conversation; `lastReplyAt` stays.
+ */
 function isReplyRemoved(context: RuleContext): boolean {
+  const count = context.incoming?.replyCount;
   return (
-    (canSee(context) || isAdmin(context, workspaceOf(context))) &&
+    canSee(context) &&
     changesOnly(context, ["replyCount"]) &&
-    context.incoming?.replyCount === countOf(context.resource) - 1
+    count === countOf(context.resource) - 1 &&
+    count >= 0 &&
+    repliesWritten(context, false).length > 0
   );
 }
 

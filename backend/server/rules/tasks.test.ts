@@ -19,7 +19,14 @@ import {
   type QuerySnapshot,
 } from "../../client/docdb";
 import { Recorder } from "../../testing/docdbTesting";
-import { channelRef, person, workspaceOf, type Person } from "../../testing/channelWorkspace";
+import {
+  attachmentFolder,
+  channelRef,
+  person,
+  uploadedAttachment,
+  workspaceOf,
+  type Person,
+} from "../../testing/channelWorkspace";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
 let t: TestBackend;
@@ -172,22 +179,27 @@ describe("reading", () => {
 
 describe("creating tasks", () => {
   test("a channel member creates a task as themselves; a conversation's members too", async () => {
-    const id = await createdTask(cy, PRIV, {
-      checklist: [{ id: "i1", text: "one", done: false }],
-      tags: ["x"],
-      attachments: [{ path: "p", name: "n", size: 1, contentType: "text/plain", url: "u" }],
-      source: {
-        messageIds: ["m1"],
-        snapshot: "s",
-        authorUid: bob.uid,
-        messageAt: Timestamp.fromMillis(1_000),
-        channelId: "elsewhere",
-      },
-      columnId: "done",
-      state: "done",
-      closedAt: serverTimestamp(),
-      dueAt: Timestamp.fromMillis(86_400_000),
-    });
+    const id = "filed";
+    const file = await uploadedAttachment(cy, attachmentFolder(ws, PRIV, `task_${id}`));
+    await setDoc(
+      taskRef(cy, PRIV, id),
+      newTask(cy, PRIV, {
+        checklist: [{ id: "i1", text: "one", done: false }],
+        tags: ["x"],
+        attachments: [file],
+        source: {
+          messageIds: ["m1"],
+          snapshot: "s",
+          authorUid: bob.uid,
+          messageAt: Timestamp.fromMillis(1_000),
+          channelId: "elsewhere",
+        },
+        columnId: "done",
+        state: "done",
+        closedAt: serverTimestamp(),
+        dueAt: Timestamp.fromMillis(86_400_000),
+      }),
+    );
     expect(stored(`workspaces/${ws}/channels/${PRIV}/tasks/${id}`)).toMatchObject({
       createdBy: cy.uid,
       state: "done",

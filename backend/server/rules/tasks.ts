@@ -1,7 +1,10 @@
 import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
+import { ownValue } from "../../protocol/objectKeys";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isConversationId, isId, isIdList } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
+import { addsOnlyStoredFiles, attachmentFolder } from "./attachments";
 import {
   callerUid,
   canSeeChannel,
@@ -84,12 +87,12 @@ function isSource(value: WireValue | undefined): boolean {
   if (value === null) return true;
   if (!isMap(value) || !hasOnly(value, SOURCE_FIELDS)) return false;
   return (
-    isTextList(value.messageIds) &&
+    isIdList(value.messageIds) &&
     value.messageIds.length <= MAX_SOURCE_MESSAGES &&
     isText(value.snapshot, 0, MAX_DESCRIPTION) &&
-    isText(value.authorUid) &&
+    (value.authorUid === "" || isId(value.authorUid)) &&
     isTimeOrNull(value.messageAt) &&
-    (value.channelId === undefined || isText(value.channelId, 1))
+    (value.channelId === undefined || isConversationId(value.channelId))
   );
 }
 
@@ -97,14 +100,21 @@ function isSource(value: WireValue | undefined): boolean {
 const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
   title: (value) => isText(value, 0, MAX_TITLE),
   description: (value) => isText(value, 0, MAX_DESCRIPTION),
-  assignee: (value) => value === null || isText(value, 1),
+  // The assignee's id becomes the path of their task inbox.
+  assignee: (value) => value === null || isId(value),
   columnId: (value) => isText(value, 1),
   state: isState,
   position: (value) => isText(value, 1),
   dueAt: isTimeOrNull,
   checklist: isChecklist,
   tags: isTextList,
-  attachments: (value) => Array.isArray(value) && value.every((entry) => isMap(entry)),
+  attachments: (value, context) =>
+    addsOnlyStoredFiles(
+      context,
+      attachmentFolder(context, `task_${context.params.taskId as string}`),
+      context.resource?.attachments,
+      value,
+    ),
   // Set when the task enters a closed state, cleared in an open one.
   closedAt: (value, context) => value === null || isRequestTime(context, value),
   source: isSource,
@@ -118,7 +128,7 @@ const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
 };
 
 const checksFields = (context: RuleContext, data: WireMap, fields: readonly string[]) =>
-  fields.every((field) => TASK_FIELD_CHECKS[field]?.(data[field], context) === true);
+  fields.every((field) => ownValue(TASK_FIELD_CHECKS, field)?.(data[field], context) === true);
 
 const isMemberWriter = (context: RuleContext) =>
   callerUid(context) !== null && isChannelMember(context, storedChannel(context));

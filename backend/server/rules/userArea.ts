@@ -1,6 +1,7 @@
 import type { WireMap } from "../../protocol/docdb";
 import { defineRules, type RuleContext } from "../docdb/rules";
 import { hasOnly, isMember, isText, millisOf } from "./access";
+import { MAX_MESSAGE_TEXT } from "./messages";
 
 // Each user's own area in a workspace: read marks, followed threads, the task inbox and
 // drafts. Only that user reads it, and only while a member. Thread activity and the task
@@ -31,7 +32,12 @@ function isDraft(context: RuleContext): boolean {
   if (!hasOnly(draft, DRAFT_FIELDS) || !isText(channelId, 1)) return false;
   if (parentId !== null && !isText(parentId, 1)) return false;
   const key = parentId === null ? channelId : `${channelId}:${parentId}`;
-  return context.params.key === key && isText(draft.text) && millisOf(draft.updatedAt) !== null;
+  return (
+    context.params.key === key &&
+    // A draft is a message not yet sent: the composer's limit holds.
+    isText(draft.text, 0, MAX_MESSAGE_TEXT) &&
+    millisOf(draft.updatedAt) !== null
+  );
 }
 
 export const userAreaRules = defineRules("user area", [

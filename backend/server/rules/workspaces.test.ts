@@ -17,7 +17,9 @@ import type { BackendHandles } from "../../../app/backend";
 import { signedInHandles } from "../../testing/pages";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { connectAuth } from "../../testing/authClients";
-import { createUserWithEmailAndPassword } from "../../client/auth";
+import { createUserWithEmailAndPassword, updateProfile } from "../../client/auth";
+import { getDownloadURL, ref, uploadBytes } from "../../client/storage";
+import { pageStorage } from "../../testing/channelWorkspace";
 import { connectBackend } from "../../../app/backend";
 
 let t: TestBackend;
@@ -177,9 +179,40 @@ describe("writing", () => {
     ).rejects.toMatchObject(denied);
   });
 
+  test("a profile photo is one's own uploaded picture or a secure site's, in the account too", async () => {
+    const pictureOf = async (page: BackendHandles, email: string) => {
+      const storage = pageStorage({ handles: page, uid: uid(page), email });
+      const target = ref(storage, `avatars/${uid(page)}/avatar-1.jpg`);
+      await uploadBytes(target, new Uint8Array([0xff, 0xd8, 0xff]), { contentType: "image/jpeg" });
+      return getDownloadURL(target);
+    };
+    const own = await pictureOf(bob, "bob@acme.test");
+    const anns = await pictureOf(ann, "ann@acme.test");
+    expect(own.startsWith("http://")).toBe(true);
+    const profile = doc(bob.db, "workspaces", acme, "users", uid(bob));
+    const photo = (photoURL: string) =>
+      updateDoc(profile, { photoURL, updatedAt: serverTimestamp() });
+    const account = bob.auth.currentUser as NonNullable<typeof bob.auth.currentUser>;
+    for (const address of [
+      "javascript:alert(document.domain)",
+      "http://evil.example/me.png",
+      "data:image/svg+xml,<svg onload=alert(1)>",
+      anns,
+      `${own}x`,
+    ]) {
+      await expect(photo(address)).rejects.toMatchObject(denied);
+      await expect(updateProfile(account, { photoURL: address })).rejects.toMatchObject({
+        code: "auth/invalid-argument",
+      });
+    }
+    await photo(own);
+    await updateProfile(account, { photoURL: own });
+    await photo("https://lh3.example.test/me.png");
+  });
+
   test.each([
     ["the profile dialog's save", true, { displayName: "Bob B.", statusText: "🚌 Commuting" }],
-    ["a photo change", true, { photoURL: "http://127.0.0.1/avatar.jpg" }],
+    ["a photo change", true, { photoURL: "https://127.0.0.1/avatar.jpg" }],
     ["removing the photo", true, { photoURL: null }],
     ["one's own address, in other letters", true, { email: "Bob@Acme.test" }],
     ["someone else's address", false, { email: "ann@acme.test" }],

@@ -1,4 +1,6 @@
-import type { WireMap } from "../../protocol/docdb";
+import type { WireMap, WireValue } from "../../protocol/docdb";
+import { MAX_PHOTO_URL_LENGTH } from "../../protocol/authApi";
+import { isPhotoAddress } from "../access/photos";
 import { defineRules, type RuleContext } from "../docdb/rules";
 import { changesOnly, hasOnly, isAdmin, isMember, isText, millisOf, verifiedEmail } from "./access";
 
@@ -52,6 +54,14 @@ function isOthersEntry(context: RuleContext): boolean {
   return context.params.email !== verifiedEmail(context);
 }
 
+function isPhoto(context: RuleContext, value: WireValue | undefined): boolean {
+  if (value === undefined || value === null) return true;
+  return (
+    isText(value, 1, MAX_PHOTO_URL_LENGTH) &&
+    isPhotoAddress(value, context.caller?.uid ?? "", (address) => context.fileAt(address))
+  );
+}
+
 function isOwnProfile(context: RuleContext): boolean {
   const profile = context.incoming as WireMap;
   return (
@@ -60,7 +70,8 @@ function isOwnProfile(context: RuleContext): boolean {
     hasOnly(profile, PROFILE_FIELDS) &&
     (profile.displayName === undefined || isText(profile.displayName, 0, 256)) &&
     (profile.statusText === undefined || isText(profile.statusText, 0, 256)) &&
-    (profile.photoURL === undefined || profile.photoURL === null || isText(profile.photoURL)) &&
+    // Checked when it changes: an address stored earlier stays as it is.
+    (!context.changedFields().includes("photoURL") || isPhoto(context, profile.photoURL)) &&
     // The address shown beside a name is the writer's own, so nobody passes for someone else.
     (profile.email === undefined ||
       (isText(profile.email) && profile.email.toLowerCase() === verifiedEmail(context)))

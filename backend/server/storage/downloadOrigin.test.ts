@@ -10,7 +10,7 @@ import {
   uploadBytes,
 } from "../../client/storage";
 import { STORAGE_UPLOADS_PATH } from "../../protocol/storage";
-import { addMember } from "../../testing/members";
+import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { contentSecurityPolicy } from "../http/security";
@@ -25,6 +25,8 @@ let url: string;
 beforeAll(async () => {
   t = await startTestBackend({ settings: { downloadOrigin: FILES_ORIGIN } });
   addMember(t, "w1", "ann@example.test");
+  // Those who send to a conversation store its files.
+  addConversation(t, "w1", "c1", ["ann"]);
   const storage = createStorage({
     origin: t.origin,
     getIdToken: async () => t.tokenFor({ uid: "ann" }),

@@ -8,7 +8,7 @@ import {
   uploadBytes,
 } from "../../client/storage";
 import { STORAGE_OBJECT_PATH, STORAGE_UPLOADS_PATH } from "../../protocol/storage";
-import { addMember } from "../../testing/members";
+import { addConversation, addMember } from "../../testing/members";
 import { rawRequest, type RawAnswer } from "../../testing/rawHttp";
 import { startRawUpload, storeTypeAsOfOld } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -18,6 +18,8 @@ let t: TestBackend;
 beforeAll(async () => {
   t = await startTestBackend();
   addMember(t, "w1", "ann@example.test");
+  // Those who send to a conversation store its files.
+  addConversation(t, "w1", "c1", ["ann"]);
 });
 afterAll(async () => {
   await t.stop();

@@ -19,7 +19,7 @@ import {
   SIGNED_IN_MAY_DO_ANYTHING,
   type DocDbSession,
 } from "../../testing/docdbTesting";
-import { addMember } from "../../testing/members";
+import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
 import { putRawBytes, startRawUpload, storeRawFile } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -39,6 +39,15 @@ function mountSmallDisk(): { dir: string } | { skipped: string } {
   } catch (error) {
     fs.rmdirSync(dir);
     return { skipped: `mounting a tmpfs failed: ${(error as Error).message.split("\n")[0]}` };
+  }
+}
+
+/** A file handle closing a moment late keeps the mount busy; the lazy form always lets go. */
+function unmount(dir: string): void {
+  try {
+    execFileSync("umount", [dir], { stdio: "pipe" });
+  } catch {
+    execFileSync("umount", ["-l", dir], { stdio: "pipe" });
   }
 }
 
@@ -85,6 +94,8 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
   beforeAll(async () => {
     t = await startTestBackend({ dataDir: dataDir() });
     addMember(t, "w1", "ann@example.test");
+    // Those who send to a conversation store its files.
+    addConversation(t, "w1", "c1", ["ann"]);
     t.server.core.service("docdb").addRules(SIGNED_IN_MAY_DO_ANYTHING);
     session = await openSession(t, "ann");
     await setDoc(doc(session.db, "notes/kept"), { text: "written before the disk filled" });
@@ -101,7 +112,7 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
   });
   afterAll(async () => {
     await t?.stop();
-    execFileSync("umount", [dataDir()]);
+    unmount(dataDir());
     fs.rmdirSync(dataDir());
   });
 

@@ -26,6 +26,20 @@ beforeAll(async () => {
   addMember(t, "w1", "ann@example.test");
   addMember(t, "w1", "bob@example.test");
   addMember(t, "w1", "dan@example.test");
+  addMember(t, "w1", "eve@example.test");
+  // c1 holds everyone but eve; "private" only ann; "open" is public and lists ann only.
+  const channel = (id: string, type: string, members: string[]) => ({
+    op: "set" as const,
+    path: `workspaces/w1/channels/${id}`,
+    data: { name: id, type, members },
+  });
+  t.server.core
+    .service("docdb")
+    .commit([
+      channel("c1", "private", ["ann", "bob", "cat", "dan"]),
+      channel("private", "private", ["ann"]),
+      channel("open", "public", ["ann"]),
+    ]);
 });
 afterAll(async () => {
   await t.stop();
@@ -39,6 +53,7 @@ const ann: Person = { uid: "ann" };
 const bob: Person = { uid: "bob" };
 const cat: Person = { uid: "cat" };
 const dan: Person = { uid: "dan", email_verified: false };
+const eve: Person = { uid: "eve" };
 
 /** Requests as the page sends them: with its Origin. */
 const fromPage =
@@ -491,6 +506,33 @@ describe("access", () => {
     await expect(deleteObject(ref(storageFor(ann), target))).rejects.toMatchObject({
       code: "storage/object-not-found",
     });
+  });
+
+  test("a conversation's files are read by its readers and stored by those who send there", async () => {
+    const file = (channelId: string, name: string) =>
+      `workspaces/w1/attachments/${channelId}/m1/${name}`;
+    const put = (person: Person, objectPath: string) =>
+      uploadBytes(ref(storageFor(person), objectPath), Buffer.from("x"), {
+        customMetadata: { uploadedBy: person.uid },
+      });
+    const unauthorized = { code: "storage/unauthorized" };
+    await put(ann, file("private", "0-secret.txt"));
+    await put(ann, file("open", "0-notes.txt"));
+    // eve belongs to the workspace but not to the private channel: no metadata, no address.
+    await expect(
+      getMetadata(ref(storageFor(eve), file("private", "0-secret.txt"))),
+    ).rejects.toMatchObject(unauthorized);
+    await expect(
+      getDownloadURL(ref(storageFor(eve), file("private", "0-secret.txt"))),
+    ).rejects.toMatchObject(unauthorized);
+    await expect(put(eve, file("private", "0-planted.txt"))).rejects.toMatchObject(unauthorized);
+    // A public channel is read by every member, and written by those who joined it.
+    await expect(
+      getDownloadURL(ref(storageFor(eve), file("open", "0-notes.txt"))),
+    ).resolves.toContain("/api/storage/files/");
+    await expect(put(eve, file("open", "0-eve.txt"))).rejects.toMatchObject(unauthorized);
+    // No conversation, no files.
+    await expect(put(ann, file("missing", "0-x.txt"))).rejects.toMatchObject(unauthorized);
   });
 
   test("changes from an untrusted origin are refused", async () => {

@@ -3,6 +3,7 @@ import type http from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { IdTokenClaims } from "../../protocol/auth";
+import { isReservedKey } from "../../protocol/objectKeys";
 import {
   FILE_TOO_LARGE_MESSAGE,
   MAX_FILE_BYTES,
@@ -15,13 +16,15 @@ import {
   type StartUploadBody,
   type UploadStatus,
 } from "../../protocol/storage";
-import { isWorkspaceMember } from "../access/membership";
+import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { isDiskFull } from "../errors";
 import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
+import { downloadPathOf, downloadTokenOf, isDownloadAddressOf } from "./downloadAddresses";
 import { downloadHeaders } from "./downloadHeaders";
 import { parseMediaType } from "./mediaType";
-import { metadataOf, ObjectStore, type StoredObject, type UploadSession } from "./objectStore";
+import { metadataOf, ObjectStore, type UploadSession } from "./objectStore";
+import type { StorageServer } from "./serverApi";
 import {
   StorageFailure,
   allowTrustedOrigin,
@@ -78,6 +81,7 @@ function requireCustomMetadata(value: unknown): CustomMetadata {
       ([key, text]) =>
         key.length > 0 &&
         key.length <= 128 &&
+        !isReservedKey(key) &&
         typeof text === "string" &&
         text.length <= MAX_CUSTOM_METADATA_TEXT,
     );
@@ -94,11 +98,6 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
   };
 }
 
-function downloadPathOf(object: StoredObject, downloadOrigin: string | null): string {
-  const name = object.path.slice(object.path.lastIndexOf("/") + 1);
-  return `${downloadOrigin ?? ""}${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
-}
-
 export function installStorage(core: ServerCore): void {
   const store = new ObjectStore(core.sqlite, path.join(core.settings.dataDir, "storage"));
   const busy = new Set<string>();
@@ -113,8 +112,22 @@ export function installStorage(core: ServerCore): void {
   sweeper.unref();
   core.onStop(() => clearInterval(sweeper));
 
-  const isMember = (caller: IdTokenClaims) => (workspaceId: string) =>
-    isWorkspaceMember(core, caller, workspaceId);
+  const conversation = (caller: IdTokenClaims) => (workspaceId: string, channelId: string) =>
+    conversationAccess(core, caller, workspaceId, channelId);
+
+  const origins = {
+    downloadOrigin: core.settings.downloadOrigin,
+    pageOrigins: core.trustedOrigins,
+  };
+  const server: StorageServer = {
+    fileAt(address) {
+      const token = downloadTokenOf(address, origins);
+      const object = token ? store.objectByToken(token) : null;
+      if (!object || !isDownloadAddressOf(object, address, origins)) return null;
+      return { path: object.path, size: object.size };
+    },
+  };
+  core.provide("storage", server);
 
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   function checkUpload(
@@ -127,7 +140,7 @@ export function installStorage(core: ServerCore): void {
       contentType: session.contentType,
       customMetadata: session.customMetadata,
       replacedOwner: store.object(session.path)?.owner ?? null,
-      isMember: isMember(caller),
+      conversation: conversation(caller),
     });
     if (!allowed) throw unauthorized("You may not upload a file to this path.");
   }
@@ -256,7 +269,7 @@ export function installStorage(core: ServerCore): void {
   route("GET", STORAGE_OBJECT_PATH, (req, res) => {
     const caller = requireCaller(core, req);
     const objectPath = requirePath(queryPath(core, req));
-    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, isMember(caller))) {
+    if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, conversation(caller))) {
       throw unauthorized("You may not read this file.");
     }
     const object = store.object(objectPath);

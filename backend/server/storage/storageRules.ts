@@ -1,22 +1,27 @@
 import type { IdTokenClaims } from "../../protocol/auth";
+import type { ConversationAccess } from "../access/conversations";
 import {
   AVATAR_STORAGE_ROOT,
   WORKSPACE_STORAGE_ROOT,
   type CustomMetadata,
 } from "../../protocol/storage";
 
-/** Where an object may live: a workspace's attachment folder or a user's picture folder. */
+/** Where an object may live: a conversation's attachment folder or a user's picture folder. */
 export type StorageArea =
-  { kind: "attachments"; workspaceId: string } | { kind: "avatars"; uid: string };
+  | { kind: "attachments"; workspaceId: string; channelId: string }
+  | { kind: "avatars"; uid: string };
+
+/** The caller's access to a conversation of a workspace. */
+export type ConversationCheck = (workspaceId: string, channelId: string) => ConversationAccess;
 
 /**
  * The area of an object path: `workspaces/{w}/attachments/{channel}/{owner}/{file}` or
  * `avatars/{uid}/{file}`; null for any other path.
  */
 export function areaOf(segments: string[]): StorageArea | null {
-  const [root, id, folder] = segments;
+  const [root, id, folder, channelId] = segments;
   if (root === WORKSPACE_STORAGE_ROOT && segments.length === 6 && folder === "attachments") {
-    return { kind: "attachments", workspaceId: id as string };
+    return { kind: "attachments", workspaceId: id as string, channelId: channelId as string };
   }
   if (root === AVATAR_STORAGE_ROOT && segments.length === 3) {
     return { kind: "avatars", uid: id as string };
@@ -31,31 +36,38 @@ export interface UploadRequest {
   customMetadata: CustomMetadata;
   /** The uploader of the object the upload would replace, if there is one. */
   replacedOwner: string | null;
-  isMember: (workspaceId: string) => boolean;
+  conversation: ConversationCheck;
 }
 
 /**
- * A member writes attachments of their workspace, marked as uploaded by themselves; a user
- * writes pictures in their own folder. Nobody replaces a file someone else uploaded.
+ * Those who may send to a conversation write its files, marked as uploaded by themselves; a
+ * user writes pictures in their own folder. Nobody replaces a file someone else uploaded.
  */
 export function mayUpload(request: UploadRequest): boolean {
   const { area, caller } = request;
   if (!area) return false;
   if (request.replacedOwner !== null && request.replacedOwner !== caller.uid) return false;
   if (area.kind === "attachments") {
-    return request.customMetadata.uploadedBy === caller.uid && request.isMember(area.workspaceId);
+    return (
+      request.customMetadata.uploadedBy === caller.uid &&
+      request.conversation(area.workspaceId, area.channelId).send
+    );
   }
   return area.uid === caller.uid && request.contentType.toLowerCase().startsWith("image/");
 }
 
-/** Who may read an object's metadata and download address: those who may write there. */
+/**
+ * Who may read an object's metadata and download address: those who read its conversation,
+ * and the owner of a picture folder.
+ */
 export function mayReadMetadata(
   area: StorageArea | null,
   caller: IdTokenClaims,
-  isMember: (workspaceId: string) => boolean,
+  conversation: ConversationCheck,
 ): boolean {
   if (!area) return false;
-  return area.kind === "attachments" ? isMember(area.workspaceId) : area.uid === caller.uid;
+  if (area.kind === "avatars") return area.uid === caller.uid;
+  return conversation(area.workspaceId, area.channelId).read;
 }
 
 /** Uploaders delete their own files, and nobody else's. */

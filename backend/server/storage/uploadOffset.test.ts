@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { STORAGE_UPLOADS_PATH, type UploadStatus } from "../../protocol/storage";
-import { addMember } from "../../testing/members";
+import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
 import { putRawBytes, startRawUpload } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -12,6 +12,8 @@ const ann = { uid: "ann" };
 beforeAll(async () => {
   t = await startTestBackend();
   addMember(t, "w1", "ann@example.test");
+  // Those who send to a conversation store its files.
+  addConversation(t, "w1", "c1", ["ann"]);
 });
 afterAll(async () => {
   await t.stop();

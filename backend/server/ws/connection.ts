@@ -8,6 +8,7 @@ import {
   type WireError,
 } from "../../protocol/frames";
 import type { IdTokenClaims } from "../../protocol/auth";
+import { findReservedKey } from "../../protocol/objectKeys";
 import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
 import type { MethodRegistry } from "./methods";
@@ -39,9 +40,18 @@ export interface ConnectionOptions {
   now?: () => number;
 }
 
+/** setTimeout's longest delay; a token never lives this long, but the clock may say so. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function errorFrame(error: WireError): ServerFrame {
   return { v: PROTOCOL_VERSION, kind: "error", error };
 }
+
+function failure(id: number, error: WireError): ServerFrame {
+  return { v: PROTOCOL_VERSION, kind: "res", id, ok: false, error };
+}
+
+const INTERNAL_FAILURE: WireError = toWireError(null).wire;
 
 export function openConnection(options: ConnectionOptions): Connection {
   const { socket, methods, log } = options;
@@ -50,12 +60,47 @@ export function openConnection(options: ConnectionOptions): Connection {
   const closeHandlers = new Set<() => void>();
   const callerHandlers = new Set<(caller: IdTokenClaims | null) => void>();
   let caller: IdTokenClaims | null = null;
+  let expiry: NodeJS.Timeout | null = null;
   let closed = false;
   let lastHeard = now();
 
-  const send = (frame: ServerFrame) => {
-    if (closed || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(frame));
+  /** Sends a frame; false when it could not be encoded or sent (it is logged and dropped). */
+  const send = (frame: ServerFrame): boolean => {
+    if (closed || socket.readyState !== socket.OPEN) return true;
+    try {
+      socket.send(JSON.stringify(frame));
+      return true;
+    } catch (error) {
+      log.error("socket", `a ${frame.kind} frame could not be sent`, error);
+      return false;
+    }
+  };
+
+  const tellCallerHandlers = () => {
+    const current = connection.caller();
+    for (const fn of [...callerHandlers]) {
+      try {
+        fn(current);
+      } catch (error) {
+        log.error("socket", "caller change handler failed", error);
+      }
+    }
+  };
+
+  // When the token runs out with no fresh one, the connection speaks for nobody: what it
+  // listens to is judged again as signed out.
+  const watchExpiry = (claims: IdTokenClaims | null) => {
+    if (expiry) clearTimeout(expiry);
+    expiry = null;
+    if (!claims) return;
+    const delay = Math.min(Math.max(claims.exp * 1000 - now(), 0), MAX_TIMER_MS);
+    expiry = setTimeout(() => {
+      expiry = null;
+      if (caller !== claims || closed) return;
+      if (claims.exp * 1000 > now()) watchExpiry(claims);
+      else tellCallerHandlers();
+    }, delay);
+    expiry.unref();
   };
 
   const connection: Connection = {
@@ -67,7 +112,8 @@ export function openConnection(options: ConnectionOptions): Connection {
     },
     setCaller(claims) {
       caller = claims;
-      for (const fn of [...callerHandlers]) fn(connection.caller());
+      watchExpiry(claims);
+      tellCallerHandlers();
     },
     push(topic, data) {
       send({ v: PROTOCOL_VERSION, kind: "push", topic, data });
@@ -88,29 +134,42 @@ export function openConnection(options: ConnectionOptions): Connection {
   async function handleRequest(requestId: number, method: string, params: unknown) {
     const handler = methods.get(method);
     if (!handler) {
-      send({
-        v: PROTOCOL_VERSION,
-        kind: "res",
-        id: requestId,
-        ok: false,
-        error: { code: "invalid-argument", message: `Unknown method "${method}".` },
-      });
+      send(
+        failure(requestId, { code: "invalid-argument", message: `Unknown method "${method}".` }),
+      );
+      return;
+    }
+    const reserved = findReservedKey(params);
+    if (reserved !== null) {
+      send(
+        failure(requestId, {
+          code: "invalid-argument",
+          message: `"${reserved}" is not a valid key.`,
+        }),
+      );
       return;
     }
     try {
       // Handlers start in arrival order; synchronous work (the database) keeps that order.
       const result = await handler({ conn: connection, caller: connection.caller(), params });
-      send({ v: PROTOCOL_VERSION, kind: "res", id: requestId, ok: true, result: result ?? null });
+      const frame: ServerFrame = {
+        v: PROTOCOL_VERSION,
+        kind: "res",
+        id: requestId,
+        ok: true,
+        result: result ?? null,
+      };
+      if (!send(frame)) send(failure(requestId, INTERNAL_FAILURE));
     } catch (error) {
       const { wire, unexpected } = toWireError(error);
       if (unexpected) log.error("socket", `method ${method} failed`, error);
       else if (isDiskFull(error)) log.warn("socket", `method ${method} refused: the disk is full`);
-      send({ v: PROTOCOL_VERSION, kind: "res", id: requestId, ok: false, error: wire });
+      send(failure(requestId, wire));
     }
   }
 
-  socket.on("message", (data: RawData, isBinary: boolean) => {
-    lastHeard = now();
+  /** Takes one frame; whatever goes wrong ends that frame's request, never the process. */
+  function receive(data: RawData, isBinary: boolean) {
     const size = Array.isArray(data)
       ? data.reduce((sum, part) => sum + part.length, 0)
       : data instanceof ArrayBuffer
@@ -132,7 +191,22 @@ export function openConnection(options: ConnectionOptions): Connection {
     }
     const frame = parsed.frame;
     if (frame.kind === "ping") send({ v: PROTOCOL_VERSION, kind: "pong" });
-    else if (frame.kind === "req") void handleRequest(frame.id, frame.method, frame.params);
+    else if (frame.kind === "req") {
+      const { id: requestId, method } = frame;
+      handleRequest(requestId, method, frame.params).catch((error: unknown) => {
+        log.error("socket", `method ${method} could not be answered`, error);
+      });
+    }
+  }
+
+  socket.on("message", (data: RawData, isBinary: boolean) => {
+    lastHeard = now();
+    try {
+      receive(data, isBinary);
+    } catch (error) {
+      log.error("socket", "a frame could not be handled", error);
+      send(errorFrame(INTERNAL_FAILURE));
+    }
   });
 
   socket.on("pong", () => {
@@ -153,6 +227,7 @@ export function openConnection(options: ConnectionOptions): Connection {
     if (closed) return;
     closed = true;
     clearInterval(heartbeat);
+    if (expiry) clearTimeout(expiry);
     for (const fn of [...closeHandlers]) {
       try {
         fn();

@@ -2,6 +2,7 @@ import { Avatar } from "antd";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode, RefObject } from "react";
 import type { User } from "../../../app/records";
+import { webAddress } from "../../../app/webAddress";
 import type { MarkdownEditorHandle } from "./MarkdownEditor";
 import { findMentionQuery, mentionCandidates, mentionName } from "./mentionQuery";
 import type { MentionCandidate, MentionQuery } from "./mentionQuery";
@@ -37,7 +38,7 @@ const CLOSED: MenuState = { query: null, active: 0 };
 
 function MemberAvatar({ user }: { user: User }) {
   return (
-    <Avatar size={22} src={user.photoURL ?? undefined}>
+    <Avatar size={22} src={webAddress(user.photoURL)}>
       {user.displayName.slice(0, 1).toUpperCase()}
     </Avatar>
   );

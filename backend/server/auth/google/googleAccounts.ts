@@ -18,7 +18,8 @@ function profileOf(identity: GoogleIdentity): {
 } {
   let photoUrl: string | null = null;
   try {
-    photoUrl = photoUrlParam(identity.picture);
+    // Only a secure site's picture: Google's own are.
+    photoUrl = photoUrlParam(identity.picture, "", () => null);
   } catch {
     // A picture address we would refuse from a user is left out.
   }
