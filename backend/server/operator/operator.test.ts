@@ -14,6 +14,7 @@ let bob: Person;
 let ws: string;
 let operator: Functions;
 const MONITOR_KEY = "monitor-key-never-shown";
+const ICE_SECRET = "turn-credential-never-shown";
 
 function functionsWith(claims: Record<string, unknown> | null): Functions {
   const transport = t.connect();
@@ -30,6 +31,7 @@ beforeAll(async () => {
   t = await startTestBackend({
     settings: {
       vantorMonitorApiKey: MONITOR_KEY,
+      iceServers: [{ urls: "turn:relay.test:3478", username: "corvane", credential: ICE_SECRET }],
       allowances: { messagesPerDay: 2, filesPerDay: 0, storedBytes: 1000, callsPerMonth: 0 },
     },
   });
@@ -207,12 +209,13 @@ describe("settings and usage", () => {
     const answer = await call(operator, "operatorIntegrations");
     expect(answer).toEqual({
       projectId: "corvane",
-      livekit: { apiKey: false, apiSecret: false, url: false },
+      livekit: { apiKey: true, apiSecret: true, url: true },
       claudeBot: { gitlabToken: false },
       vantorMonitor: { configured: false },
       links: { secretManager: "" },
     });
     expect(JSON.stringify(answer)).not.toContain(MONITOR_KEY);
+    expect(JSON.stringify(answer)).not.toContain(ICE_SECRET);
   });
 
   test("the server's usage by UTC day against the allowances, with percent and level", async () => {

@@ -1,5 +1,6 @@
 import type { IdTokenClaims } from "../../protocol/auth";
 import type { ServerCore, ServerModule } from "../core";
+import type { Settings } from "../settings";
 import { CallableError } from "../functions/callableError";
 import { idField, requestFields } from "../integrations/callerChecks";
 import { AuditLog } from "./auditLog";
@@ -10,10 +11,17 @@ import { UsageCounters } from "./usageCounters";
 import { workspaceUsage } from "./workspaceUsage";
 
 /**
- * Our audio rooms run between the pages with this server as signalling, so no key, secret or
- * address of an outside room service is needed: none is there to report as set.
+ * Our audio rooms need no outside room service: the console's audio-room rows report the
+ * rooms' relay settings instead (a TURN user name, its credential, and any server at all).
  */
-const NO_ROOM_SERVICE = { apiKey: false, apiSecret: false, url: false };
+function roomServiceFlags(settings: Settings) {
+  const entries = settings.iceServers;
+  return {
+    apiKey: entries.some((entry) => Boolean(entry.username)),
+    apiSecret: entries.some((entry) => Boolean(entry.credential)),
+    url: entries.length > 0,
+  };
+}
 
 /** How many workspaces a search answers before it says the list was cut. */
 export const WORKSPACE_SEARCH_LIMIT = 50;
@@ -110,7 +118,7 @@ function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counter
     // Presence flags only: no setting's value ever leaves the server.
     return {
       projectId: settings.projectId,
-      livekit: NO_ROOM_SERVICE,
+      livekit: roomServiceFlags(settings),
       claudeBot: { gitlabToken: false },
       vantorMonitor: { configured: settings.vantorMonitorUrl !== null },
       links: { secretManager: settings.secretManagerUrl ?? "" },
