@@ -1,6 +1,6 @@
-import { lazy, Suspense } from "react";
 import { Spin } from "antd";
 import { NoWorkspacePage, SignInPage, VerifyEmailPage } from "../../features/session";
+import { lazyPart } from "../lazyParts";
 import { useAppSelector } from "../store";
 import type { ThemeMode } from "../theme";
 import { useMinuteTick } from "./useMinuteTick";
@@ -19,8 +19,9 @@ export function LoadingScreen() {
 }
 
 // Fetched once someone is signed in, so the sign-in page loads without it.
-const Workspace = lazy(() =>
-  import("../../features/workspaceScreen").then((screen) => ({ default: screen.Workspace })),
+const Workspace = lazyPart(
+  () => import("../../features/workspaceScreen").then((screen) => screen.Workspace),
+  { fallback: <LoadingScreen />, preload: false },
 );
 
 /** One screen per session status. */
@@ -39,10 +40,6 @@ export function Screen({ themeMode, onThemeChange }: ScreenProps) {
       return <NoWorkspacePage />;
     case "signedIn":
       if (!workspace) return <LoadingScreen />;
-      return (
-        <Suspense fallback={<LoadingScreen />}>
-          <Workspace key={workspace.id} themeMode={themeMode} onThemeChange={onThemeChange} />
-        </Suspense>
-      );
+      return <Workspace key={workspace.id} themeMode={themeMode} onThemeChange={onThemeChange} />;
   }
 }

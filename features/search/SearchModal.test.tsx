@@ -23,6 +23,8 @@ import { installMatchMedia, installResizeObserver } from "../workspace/testWindo
 import { searchMessages } from "./messageSearch";
 import { SearchModal } from "./SearchModal";
 
+const SERVER_WAIT_MS = 5_000;
+
 // The dialog on Ann's page against the real server: Bob and Cy have written in places Ann
 // belongs to and in places she does not.
 
@@ -277,7 +279,10 @@ describe("the jump list", () => {
     press("Enter");
     expect(onClose).toHaveBeenCalledTimes(1);
     const id = dmChannelId(ann.uid, other().uid);
-    await waitFor(() => expect(store.getState().workspace.currentChannelId).toBe(id));
+    // Opening goes through the server (a new conversation is written first).
+    await waitFor(() => expect(store.getState().workspace.currentChannelId).toBe(id), {
+      timeout: SERVER_WAIT_MS,
+    });
     expect(docdb().getDocument(`workspaces/${ws}/channels/${id}`)?.type).toBe("dm");
   });
 });
