@@ -78,7 +78,7 @@ export function GitlabIntegrations({ workspaceId }: { workspaceId: string }) {
           type="success"
           closable
           onClose={() => setCreated(null)}
-          message="GitLab integration created"
+          title="GitLab integration created"
           description={<CreatedNotice {...created} />}
         />
       )}

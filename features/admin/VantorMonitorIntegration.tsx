@@ -53,7 +53,7 @@ export function VantorMonitorIntegration({ workspaceId }: { workspaceId: string 
           type="success"
           closable
           onClose={() => setAnswer(null)}
-          message={monitorNoticeTitle(answer)}
+          title={monitorNoticeTitle(answer)}
           description={
             answer.setPasswordLink ? (
               <>

@@ -29,7 +29,7 @@ export function AuditTab() {
   ];
   return (
     <>
-      {error && <Alert type="error" message={error} style={{ marginBottom: 12 }} />}
+      {error && <Alert type="error" title={error} style={{ marginBottom: 12 }} />}
       <Table<AuditEntry>
         size="small"
         rowKey="id"

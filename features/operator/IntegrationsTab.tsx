@@ -10,7 +10,7 @@ const yesNo = (flag: boolean) => (flag ? <Tag color="green">set</Tag> : <Tag>not
 
 /** Which of the server's settings are present; never their values. */
 export function IntegrationsTab({ status, error }: IntegrationsTabProps) {
-  if (error) return <Alert type="error" message={error} />;
+  if (error) return <Alert type="error" title={error} />;
   if (!status) return <Typography.Text>Loading…</Typography.Text>;
   const rows: [string, boolean][] = [
     ["LiveKit API key", status.livekit.apiKey],

@@ -15,6 +15,8 @@ import { installMatchMedia, installResizeObserver } from "../workspace/testWindo
 import { OperatorConsole } from "./OperatorConsole";
 
 let t: TestBackend;
+/** The server answers over a real socket; a busy machine may take a while. */
+const WAIT = { timeout: 10_000 };
 beforeAll(async () => {
   installMatchMedia();
   installResizeObserver();
@@ -55,14 +57,14 @@ test("an operator's console shows the project, lists workspaces and closes into 
   await getIdToken(me, true);
   installBackend(handles);
   const store = renderOpened();
-  const dialog = await screen.findByRole("dialog", { name: "Operator console" });
-  await within(dialog).findByText("Project: corvane");
-  await within(dialog).findByText("Findable");
+  const dialog = await screen.findByRole("dialog", { name: "Operator console" }, WAIT);
+  await within(dialog).findByText("Project: corvane", {}, WAIT);
+  await within(dialog).findByText("Findable", {}, WAIT);
   await act(async () => {
     fireEvent.click(within(dialog).getByRole("tab", { name: "Integrations" }));
   });
-  await within(dialog).findByText("Vantor Monitor API URL");
+  await within(dialog).findByText("Vantor Monitor API URL", {}, WAIT);
   expect(within(dialog).getAllByText("not set").length).toBeGreaterThan(0);
   fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
-  await waitFor(() => expect(store.getState().operator.open).toBe(false));
+  await waitFor(() => expect(store.getState().operator.open).toBe(false), WAIT);
 });

@@ -54,7 +54,7 @@ export function ProjectUsageCard() {
   return (
     <Card title="Project usage" extra={usage?.projectId} style={{ marginTop: 16 }}>
       {error ? (
-        <Alert type="error" message={error} />
+        <Alert type="error" title={error} />
       ) : (
         <>
           <Table<UsageMetric>

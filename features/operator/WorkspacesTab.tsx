@@ -100,11 +100,11 @@ export function WorkspacesTab() {
         onSearch={load}
         style={{ marginBottom: 12 }}
       />
-      {error && <Alert type="error" message={error} style={{ marginBottom: 12 }} />}
+      {error && <Alert type="error" title={error} style={{ marginBottom: 12 }} />}
       {truncated && (
         <Alert
           type="info"
-          message="Showing the newest matches only. Narrow the search."
+          title="Showing the newest matches only. Narrow the search."
           style={{ marginBottom: 12 }}
         />
       )}
