@@ -6,6 +6,9 @@ import { lazyDialog, lazyPart, PART_LOAD_FAILED_TEXT, PART_RETRY_LABEL } from ".
 
 afterEach(cleanup);
 
+/** The kit's first render of a dialog is slow on a busy machine. */
+const FIND = { timeout: 5_000 };
+
 /** A part whose first fetches fail, as when the connection drops or a release removed them. */
 function flakyLoad(failures: number) {
   let calls = 0;
@@ -30,10 +33,10 @@ describe("a part whose fetch fails", () => {
     const flaky = flakyLoad(1);
     const Part = make(flaky.load);
     render(<Part open />);
-    expect(await screen.findByText(PART_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(PART_LOAD_FAILED_TEXT, {}, FIND)).toBeTruthy();
 
     await act(async () => fireEvent.click(screen.getByRole("button", { name: PART_RETRY_LABEL })));
-    expect(await screen.findByText("the part")).toBeTruthy();
+    expect(await screen.findByText("the part", {}, FIND)).toBeTruthy();
     expect(screen.queryByText(PART_LOAD_FAILED_TEXT)).toBeNull();
   });
 
@@ -66,7 +69,7 @@ describe("a part whose fetch fails", () => {
           <Broken />
         </Outer>,
       );
-      expect(await screen.findByText("outer caught it")).toBeTruthy();
+      expect(await screen.findByText("outer caught it", {}, FIND)).toBeTruthy();
     } finally {
       console.error = quiet;
     }

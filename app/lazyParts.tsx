@@ -37,8 +37,10 @@ function whenIdle(work: () => void): void {
 }
 
 interface Loader<P> {
-  /** A lazy component over the shared fetch; a new one after a failure fetches again. */
-  make(): ComponentType<P>;
+  /** The lazy component every mount shares, so a part once fetched renders at once. */
+  current(): ComponentType<P>;
+  /** After a failed fetch: a new lazy component, which fetches again. */
+  renew(): void;
 }
 
 function lazyLoaded<P extends object>(
@@ -56,7 +58,14 @@ function lazyLoaded<P extends object>(
       },
     ));
   if (preload) whenIdle(() => void start().catch(() => undefined));
-  return { make: () => lazy(start) as unknown as ComponentType<P> };
+  const make = () => lazy(start) as unknown as ComponentType<P>;
+  let current = make();
+  return {
+    current: () => current,
+    renew: () => {
+      current = make();
+    },
+  };
 }
 
 interface BoundaryProps {
@@ -97,8 +106,14 @@ class PartLoadBoundary extends Component<BoundaryProps, { failed: PartLoadError 
 }
 
 function useLoaded<P>(loader: Loader<P>): [ComponentType<P>, () => void] {
-  const [Loaded, setLoaded] = useState(() => loader.make());
-  return [Loaded, () => setLoaded(() => loader.make())];
+  const [, setAttempt] = useState(0);
+  return [
+    loader.current(),
+    () => {
+      loader.renew();
+      setAttempt((attempt) => attempt + 1);
+    },
+  ];
 }
 
 export interface LazyPartOptions {

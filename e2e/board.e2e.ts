@@ -6,6 +6,8 @@ import { installBackend } from "../app/backend";
 import { setCurrentWorkspace } from "../app/workspacePaths";
 
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import type { Channel } from "../app/records";
+import { sendMessage } from "../features/messages";
 import { DEFAULT_COLUMNS, FIRST_POSITION, createTask, type BoardConfig } from "../features/tasks";
 import { launchBrowser } from "./browser";
 import { twoInAWorkspace, UI_WAIT_MS } from "./people";
@@ -19,6 +21,7 @@ const contexts: BrowserContext[] = [];
 let workspaceId: string;
 let ada: Page;
 let ben: Page;
+let ownerUid: string;
 
 const column = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const cardIn = (page: Page, name: string, title: string): Locator =>
@@ -49,6 +52,7 @@ beforeAll(async () => {
   );
   ({ workspaceId, ownerPage: ada, matePage: ben } = people);
   const { owner } = people;
+  ownerUid = owner.uid;
   // Tasks made from outside the pages, as another of Ada's devices would.
   installBackend(owner.handles);
   setCurrentWorkspace(workspaceId);
@@ -93,5 +97,45 @@ describe("the board of a channel", () => {
       .query({ collection: `workspaces/${workspaceId}/channels/general/tasks` })
       .map((row) => [row.data?.title, row.data?.columnId, row.data?.state]);
     expect(stored).toContainEqual(["Write the notes", "active", "active"]);
+  });
+
+  test("at 1,400 px, with a thread open beside the board, the last column scrolls into view", async () => {
+    const general: Channel = {
+      id: "general",
+      name: "general",
+      topic: "",
+      type: "public",
+      members: [ownerUid],
+      createdBy: ownerUid,
+      createdAt: null,
+      lastMessageAt: null,
+      lastMessage: null,
+      parentId: null,
+    };
+    await sendMessage({
+      channel: general,
+      me: ownerUid,
+      text: "about the board",
+      files: [],
+      users: [],
+    });
+    await ada.getByRole("tab", { name: "Messages" }).click();
+    const message = ada.locator(".message-scroller .message-row", { hasText: "about the board" });
+    await message.hover({ timeout: UI_WAIT_MS });
+    await message.getByRole("button", { name: "Reply in thread" }).click();
+    const thread = ada.locator(".thread-panel");
+    await thread.waitFor();
+    await ada.getByRole("tab", { name: /Board/ }).click();
+    const board = ada.locator(".board-view");
+    const last = column(ada, "Done");
+    await last.waitFor({ timeout: UI_WAIT_MS });
+    await board.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    const panel = (await thread.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await last.boundingBox())!;
+        return box.x + box.width <= panel.x;
+      })
+      .toBe(true);
   });
 });

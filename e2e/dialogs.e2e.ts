@@ -109,4 +109,21 @@ describe("the sidebar's dialogs", () => {
     await newMessage.waitFor({ state: "hidden" });
     await adaRow.filter({ hasText: "ben" }).waitFor({ timeout: UI_WAIT_MS });
   });
+
+  test("Cancelled, the create dialog opens again empty and public", async () => {
+    const opener = channelsSection(ben).getByRole("button", { name: "Create channel" });
+    await opener.click();
+    const create = dialog(ben, "Create a channel");
+    await create.getByLabel("Name").fill("Secret Plans");
+    await create.getByLabel("Topic (optional)").fill("Only us");
+    await create.getByRole("switch").click();
+    await create.getByRole("button", { name: "Close" }).click();
+    await create.waitFor({ state: "hidden" });
+    await opener.click();
+    await create.waitFor();
+    expect(await create.getByLabel("Name").inputValue()).toBe("");
+    expect(await create.getByLabel("Topic (optional)").inputValue()).toBe("");
+    expect(await create.getByRole("switch").getAttribute("aria-checked")).toBe("false");
+    await create.getByRole("button", { name: "Close" }).click();
+  });
 });

@@ -38,7 +38,7 @@ export async function createWorkspace(
 
 /**
  * Signs in on a browser context of its own (kept in `contexts`, for closing) and waits for
- * "general" to show.
+ * "general" to show; `touch` makes it a phone's touch screen without hover.
  */
 export async function landIn(
   browser: Browser,
@@ -46,8 +46,9 @@ export async function landIn(
   email: string,
   contexts: BrowserContext[],
   viewport = DESKTOP_VIEWPORT,
+  touch = false,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(origin);

@@ -1,4 +1,9 @@
-import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import {
+  createSlice,
+  prepareAutoBatched,
+  type PayloadAction,
+  type PrepareAction,
+} from "@reduxjs/toolkit";
 import { readPref } from "../prefs";
 import type {
   Channel,
@@ -73,54 +78,64 @@ function byId<T>(list: T[], id: (item: T) => string): Record<string, T> {
   return map;
 }
 
+/**
+ * A reducer fed by a live listener. The store tells its subscribers about such changes once
+ * per frame: a burst of pushes from the server (a hundred messages landing in other channels)
+ * would otherwise make one synchronous render each, back to back, until React gives up with
+ * "Maximum update depth exceeded" while work left by an earlier render still waits.
+ */
+function fed<P>(reducer: (state: WorkspaceState, action: PayloadAction<P>) => void): {
+  reducer: (state: WorkspaceState, action: PayloadAction<P>) => void;
+  prepare: PrepareAction<P>;
+} {
+  return { reducer, prepare: prepareAutoBatched<P>() };
+}
+
 /** Makes the slice; its reset returns to the state computed here, at store creation. */
 export function createWorkspaceSlice(initial: WorkspaceState = initialWorkspaceState()) {
   return createSlice({
     name: "workspace",
     initialState: initial,
     reducers: {
-      myChannelsChanged(state, action: PayloadAction<Channel[]>) {
+      myChannelsChanged: fed<Channel[]>((state, action) => {
         state.myChannels = byId(action.payload, (channel) => channel.id);
-      },
-      publicChannelsChanged(state, action: PayloadAction<Channel[]>) {
+      }),
+      publicChannelsChanged: fed<Channel[]>((state, action) => {
         state.publicChannels = byId(action.payload, (channel) => channel.id);
-      },
+      }),
       channelsLoaded(state) {
         state.channelsLoaded = true;
       },
       channelsSynced(state) {
         state.channelsSynced = true;
       },
-      usersChanged(state, action: PayloadAction<User[]>) {
+      usersChanged: fed<User[]>((state, action) => {
         state.users = byId(action.payload, (user) => user.uid);
-      },
-      presenceChanged(state, action: PayloadAction<PresenceState>) {
+      }),
+      presenceChanged: fed<PresenceState>((state, action) => {
         state.presence = action.payload;
-      },
-      typingChanged(
-        state,
-        action: PayloadAction<{ channelId: string; typing: Record<string, string> }>,
-      ) {
+      }),
+      typingChanged: fed<{ channelId: string; typing: Record<string, string> }>((state, action) => {
         state.typing[action.payload.channelId] = action.payload.typing;
-      },
-      draftsChanged(state, action: PayloadAction<Record<string, Draft>>) {
+      }),
+      draftsChanged: fed<Record<string, Draft>>((state, action) => {
         state.drafts = action.payload;
-      },
-      readStateChanged(state, action: PayloadAction<ReadStateMap>) {
+      }),
+      readStateChanged: fed<ReadStateMap>((state, action) => {
         state.readState = action.payload;
-      },
+      }),
       readStateLoaded(state) {
         state.readStateLoaded = true;
       },
       threadActivityLoaded(state) {
         state.threadActivityLoaded = true;
       },
-      threadActivityChanged(state, action: PayloadAction<Record<string, ThreadActivity>>) {
+      threadActivityChanged: fed<Record<string, ThreadActivity>>((state, action) => {
         state.threadActivity = action.payload;
-      },
-      taskInboxChanged(state, action: PayloadAction<Record<string, TaskInboxEntry>>) {
+      }),
+      taskInboxChanged: fed<Record<string, TaskInboxEntry>>((state, action) => {
         state.taskInbox = action.payload;
-      },
+      }),
       channelOpened(state, action: PayloadAction<string>) {
         if (action.payload !== state.currentChannelId) {
           state.openThreadId = null;

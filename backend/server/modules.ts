@@ -14,6 +14,7 @@ import { functionsModule } from "./functions/functionsModule";
 import { gitlabModule } from "./integrations/gitlabModule";
 import { siteMonitorModule } from "./integrations/siteMonitor/siteMonitorModule";
 import { operatorModule } from "./operator/operatorModule";
+import { tickwellModule } from "./integrations/tickwell/tickwellModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
 import { storageModule } from "./storage/storageModule";
@@ -35,6 +36,7 @@ export const serverModules: ServerModule[] = [
   columnCarryAlongModule,
   autoCloseModule,
   dueRemindersModule,
+  tickwellModule,
   callsModule,
   gitlabModule,
   siteMonitorModule(),

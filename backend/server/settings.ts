@@ -59,6 +59,12 @@ export interface Settings {
    * (still safe against a crash of the process) is faster but can lose the last commits.
    */
   sqliteSynchronous: SqliteSynchronous;
+  /** Base address of the time tracker's API; none turns the tracker connection off. */
+  tickwellUrl: string | null;
+  /** How long the tracker may take to answer one request. */
+  tickwellTimeoutMs: number;
+  /** The wait before the first retry of an unanswered push; it doubles with each retry. */
+  tickwellRetryMs: number;
   /** STUN and TURN servers the pages of a call use; none serves one machine and a LAN. */
   iceServers: IceServerEntry[];
   /** "relay" makes the pages send audio only through TURN (tests set it; no variable). */
@@ -117,6 +123,22 @@ function originSetting(env: Env, name: string): string | null {
   return url.origin;
 }
 
+/** An http(s) address, kept with its path (an API base such as https://host/api). */
+function urlSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) {
+    throw new Error(`${name} must be an http or https address, got "${raw}".`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
 function choiceSetting<T extends string>(
   env: Env,
   name: string,
@@ -165,21 +187,6 @@ export function parseIceServers(raw: string | undefined): IceServerEntry[] {
     );
   }
   return value;
-}
-
-function urlSetting(env: Env, name: string): string | null {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an http(s) address, got "${raw}".`);
-  }
-  if (!/^https?:$/.test(url.protocol)) {
-    throw new Error(`${name} must be an http(s) address, got "${raw}".`);
-  }
-  return raw.replace(/\/+$/, "");
 }
 
 function allowances(env: Env): UsageAllowances {
@@ -235,6 +242,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       SQLITE_SYNCHRONOUS_MODES,
       "FULL",
     ),
+    tickwellUrl: urlSetting(env, "CORVANE_TICKWELL_URL"),
+    tickwellTimeoutMs: intSetting(env, "CORVANE_TICKWELL_TIMEOUT_MS", 10_000),
+    tickwellRetryMs: intSetting(env, "CORVANE_TICKWELL_RETRY_MS", 30_000),
     iceServers: parseIceServers(env.CORVANE_ICE_SERVERS),
     iceTransportPolicy: "all",
     iceLoopbackOnly: false,

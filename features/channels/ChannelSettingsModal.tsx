@@ -39,10 +39,15 @@ import { deleteChannel } from "./deleteChannel";
 import { useLeaveConversation } from "./useLeaveConversation";
 import { useOpenCount } from "./useOpenCount";
 
+/** The tab a settings dialog opens on. */
+export type SettingsTab = "about" | "members";
+
 export interface ChannelSettingsModalProps {
   channel: Channel;
   open: boolean;
   onClose: () => void;
+  /** Default "about"; the header's member count opens on "members". */
+  initialTab?: SettingsTab;
 }
 
 interface AboutValues {
@@ -218,13 +223,18 @@ function AddPeople({ channel }: { channel: Channel }) {
   );
 }
 
-function SettingsTabs({ channel, onClose }: Omit<SectionProps, "rights">) {
+function SettingsTabs({
+  channel,
+  onClose,
+  initialTab,
+}: Omit<SectionProps, "rights"> & { initialTab: SettingsTab }) {
   const me = useAppSelector(selectMe) ?? "";
   const isAdmin = useAppSelector((state) => state.auth.user?.role === "admin");
   const visible = useAppSelector(selectAllChannels);
   const rights = settingsRights(channel, me, isAdmin, visible);
   return (
     <Tabs
+      defaultActiveKey={initialTab}
       items={[
         {
           key: "about",
@@ -252,7 +262,12 @@ function SettingsTabs({ channel, onClose }: Omit<SectionProps, "rights">) {
 }
 
 /** The settings of a public or private channel: its details, leaving, deleting, members. */
-export function ChannelSettingsModal({ channel, open, onClose }: ChannelSettingsModalProps) {
+export function ChannelSettingsModal({
+  channel,
+  open,
+  onClose,
+  initialTab = "about",
+}: ChannelSettingsModalProps) {
   // A new key for every opening resets the form to the channel as it is then.
   const openings = useOpenCount(open);
   return (
@@ -263,7 +278,7 @@ export function ChannelSettingsModal({ channel, open, onClose }: ChannelSettings
       footer={null}
       destroyOnHidden
     >
-      <SettingsTabs key={openings} channel={channel} onClose={onClose} />
+      <SettingsTabs key={openings} channel={channel} onClose={onClose} initialTab={initialTab} />
     </Modal>
   );
 }

@@ -161,17 +161,18 @@ describe("the settings dialogs", () => {
     return dialog.querySelector(".ant-modal-title")?.textContent;
   };
 
-  test.each(["Channel settings", "Members"])(
-    "a channel's %s button opens its settings",
-    async (name) => {
-      const id = await bobsChannel("planning", true);
-      mount(id);
-      await screen.findByRole("heading", { name: "#planning" }, { timeout: 5_000 });
-      await act(async () => fireEvent.click(screen.getByRole("button", { name })));
-      expect(await dialogTitle()).toBe("# planning");
-      expect(screen.getByRole("tab", { name: "Members (2)" })).toBeDefined();
-    },
-  );
+  test.each([
+    ["Channel settings", "About"],
+    ["Members", "Members (2)"],
+  ])("a channel's %s button opens its settings on %s", async (name, tab) => {
+    const id = await bobsChannel("planning", true);
+    mount(id);
+    await screen.findByRole("heading", { name: "#planning" }, { timeout: 5_000 });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+    expect(await dialogTitle()).toBe("# planning");
+    expect(screen.getByRole("tab", { name: "Members (2)" })).toBeDefined();
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe(tab);
+  });
 
   test("a group's members button opens its group info, and it has no settings", async () => {
     const id = await openGroupMessage(ann.uid, [bob.uid, cy.uid]);
@@ -211,10 +212,11 @@ describe("the settings dialogs", () => {
       await act(async () => fireEvent.click(more));
       const entries = await screen.findAllByRole("menuitem");
       expect(entries.map((entry) => entry.textContent)).toEqual([
+        "New task",
         "Pinned messages",
         "Members & settings (2)",
       ]);
-      await act(async () => fireEvent.click(entries[1]!));
+      await act(async () => fireEvent.click(entries[2]!));
       expect(await dialogTitle()).toBe("# narrow");
     } finally {
       measure.mockRestore();

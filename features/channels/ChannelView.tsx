@@ -7,29 +7,41 @@ import {
   TeamOutlined,
 } from "@ant-design/icons";
 import { App, Button, Drawer, Dropdown, Tooltip, Typography } from "antd";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode, RefObject } from "react";
 import type { Channel, User } from "../../app/records";
-import { channelTabChanged, useAppDispatch, useAppSelector } from "../../app/store";
+import {
+  channelOpened,
+  channelTabChanged,
+  highlightRequested,
+  useAppDispatch,
+  useAppSelector,
+} from "../../app/store";
 import {
   Composer,
   MessageItem,
+  MAX_CATCH_UP_MESSAGES,
   MessageList,
   TypingIndicator,
   useMessages,
   usePinnedMessages,
   useRecentThreads,
   useUnreadSince,
+  type ChatExcerpt,
   type ComposerHandle,
   type MessageLocation,
 } from "../messages";
 import {
   BoardView,
   ChannelTabs,
+  NewTaskModal,
   OPEN_STATES,
   OpenTasksPanel,
+  TaskDetailPanel,
+  draftFromChat,
   taskBadgesByMessage,
   useBoard,
+  type TaskDraft,
 } from "../tasks";
 import {
   PresenceDot,
@@ -45,8 +57,10 @@ import {
 import { ThreadPanel } from "../threads";
 import { joinChannel } from "./channelWrites";
 import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
+import type { SettingsTab } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
+  JUMP_TO_MESSAGE,
   JOIN_FAILED,
   NOTHING_PINNED,
   NO_ACCESS,
@@ -145,7 +159,11 @@ function Intro({ channel, me, label }: { channel: Channel; me: string; label: st
   );
 }
 
+/** Clicks on these inside a pinned entry are the row's own, not a jump. */
+const PINNED_ENTRY_CONTROLS = "button, a, input, textarea, [contenteditable], .ant-popover";
+
 const HEADER_ICONS: Readonly<Record<HeaderActionKey, ReactNode>> = {
+  newTask: <CheckSquareOutlined />,
   openTasks: <CheckSquareOutlined />,
   members: <TeamOutlined />,
   pins: <PushpinOutlined />,
@@ -168,11 +186,17 @@ export function ChannelView({ channel }: ChannelViewProps) {
   const wide = useWideLayout();
 
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>("about");
   const [pinsOpen, setPinsOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
   const [listShown, setListShown] = useState(false);
   const [openTasksShown, setOpenTasksShown] = useState(false);
-  const [highlightId] = useHighlight(channel.id);
+  const [highlightId, highlight] = useHighlight(channel.id);
+  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  const [taskDraft, setTaskDraft] = useState<TaskDraft | null>(null);
+  const openTaskId = useAppSelector((state) =>
+    state.workspace.openTask?.channelId === channel.id ? state.workspace.openTask.taskId : null,
+  );
 
   const member = channel.members.includes(me);
   const label = channelLabel(channel, me, users);
@@ -204,6 +228,29 @@ export function ChannelView({ channel }: ChannelViewProps) {
     newestId,
   });
 
+  // A jump from the pins drawer: highlight the message once it is loaded, paging back towards
+  // it as far as the catch-up of unread messages would.
+  const requestedAt = useRef(-1);
+  const loadedCount = list.messages.length;
+  const jumpLoaded = jumpTarget !== null && list.messages.some((m) => m.id === jumpTarget);
+  useEffect(() => {
+    if (jumpTarget === null || list.loading) return;
+    if (jumpLoaded) {
+      highlight(jumpTarget);
+      setJumpTarget(null);
+    } else if (!list.hasMore || loadedCount >= MAX_CATCH_UP_MESSAGES) {
+      setJumpTarget(null);
+    } else if (requestedAt.current !== loadedCount) {
+      requestedAt.current = loadedCount;
+      list.loadOlder();
+    }
+  }, [jumpTarget, jumpLoaded, loadedCount, list, highlight]);
+  const jumpTo = (messageId: string) => {
+    setPinsOpen(false);
+    dispatch(channelTabChanged("messages"));
+    setJumpTarget(messageId);
+  };
+
   useEffect(() => {
     if (me === "") return;
     return watchTyping(channel.id, me);
@@ -221,10 +268,14 @@ export function ChannelView({ channel }: ChannelViewProps) {
 
   const runAction = (key: HeaderActionKey) => {
     switch (key) {
+      case "newTask":
+        return setTaskDraft({});
       case "openTasks":
         return setOpenTasksShown((shown) => !shown);
       case "members":
       case "settings":
+        // The member count opens on the members; the gear on the channel's details.
+        setSettingsTab(key === "members" ? "members" : "about");
         return setSettingsOpen(true);
       case "pins":
         return setPinsOpen(true);
@@ -238,6 +289,32 @@ export function ChannelView({ channel }: ChannelViewProps) {
     member,
     taskCount: board.tasks.length,
     openTaskCount,
+    boardLoaded: board.loaded,
+  };
+  const canMakeTasks = member && board.loaded;
+  // Stable, so the memoised message rows do not render again with every view render.
+  const draftFrom = useCallback(
+    (excerpt: ChatExcerpt) =>
+      setTaskDraft(
+        draftFromChat(
+          excerpt.text,
+          excerpt.messageIds,
+          excerpt.first,
+          excerpt.channelId,
+          excerpt.images,
+        ),
+      ),
+    [],
+  );
+  const createTask = canMakeTasks ? draftFrom : undefined;
+  const jumpToMessage = (channelId: string, messageId: string) => {
+    if (channelId === channel.id) {
+      dispatch(channelTabChanged("messages"));
+      highlight(messageId);
+      return;
+    }
+    dispatch(highlightRequested({ channelId, messageId }));
+    dispatch(channelOpened(channelId));
   };
   const actions = shownActions(actionContext);
   const compact = width < HEADER_BUTTONS_MIN_WIDTH_PX;
@@ -247,7 +324,11 @@ export function ChannelView({ channel }: ChannelViewProps) {
         <Dropdown
           trigger={["click"]}
           menu={{
-            items: menuEntries(actionContext).map(({ key, label }) => ({ key, label })),
+            items: menuEntries(actionContext).map(({ key, label, disabled }) => ({
+              key,
+              label,
+              disabled,
+            })),
             onClick: ({ key }) => runAction(key as HeaderActionKey),
           }}
         >
@@ -265,9 +346,10 @@ export function ChannelView({ channel }: ChannelViewProps) {
               aria-pressed={action.toggles ? openTasksShown : undefined}
               color={action.toggles && openTasksShown ? "primary" : undefined}
               variant={action.toggles && openTasksShown ? "filled" : undefined}
+              disabled={action.disabled?.(actionContext)}
               onClick={() => runAction(action.key)}
             >
-              {action.count?.(actionContext)}
+              {action.showsText && wide ? action.label : action.count?.(actionContext)}
             </Button>
           </Tooltip>
         ))
@@ -326,7 +408,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
           channel={channel}
           board={board.board}
           tasks={board.tasks}
-          canEdit={member && board.loaded}
+          canEdit={canMakeTasks}
+          onNewTask={(columnId) => setTaskDraft(columnId === undefined ? {} : { columnId })}
         />
       )}
       <div className="channel-body" style={boardShown ? { display: "none" } : undefined}>
@@ -351,6 +434,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
             unreadUntil={baseline?.until ?? null}
             hidden={boardShown}
             onReady={onReady}
+            onCreateTask={createTask}
           />
         )}
         <TypingIndicator channelId={channel.id} thread="" />
@@ -382,6 +466,24 @@ export function ChannelView({ channel }: ChannelViewProps) {
       {openThreadId !== null && (
         <ThreadPanel key={openThreadId} channel={channel} parentId={openThreadId} />
       )}
+      {openTaskId !== null && (
+        <TaskDetailPanel
+          channel={channel}
+          board={board.board}
+          tasks={board.tasks}
+          taskId={openTaskId}
+          loaded={board.loaded}
+          onJumpToMessage={jumpToMessage}
+        />
+      )}
+      <NewTaskModal
+        channel={channel}
+        board={board.board}
+        tasks={board.tasks}
+        ready={board.loaded}
+        draft={taskDraft}
+        onClose={() => setTaskDraft(null)}
+      />
       {dragging && member && <div className="drop-overlay">{dropLabel(channel, label)}</div>}
       <Drawer
         title="Pinned messages"
@@ -395,15 +497,31 @@ export function ChannelView({ channel }: ChannelViewProps) {
           <Typography.Text type="secondary">{NOTHING_PINNED}</Typography.Text>
         ) : (
           pinned.map((message) => (
-            <MessageItem
+            <div
               key={message.id}
-              message={message}
-              loc={loc}
-              me={me}
-              isAdmin={isAdmin}
-              grouped={false}
-              inThread
-            />
+              className="pinned-entry"
+              onClick={(event) => {
+                // The row's own controls keep their clicks.
+                if (!(event.target as Element).closest(PINNED_ENTRY_CONTROLS)) jumpTo(message.id);
+              }}
+            >
+              <MessageItem
+                message={message}
+                loc={loc}
+                me={me}
+                isAdmin={isAdmin}
+                grouped={false}
+                inThread
+              />
+              <Button
+                type="link"
+                size="small"
+                className="pinned-entry-jump"
+                onClick={() => jumpTo(message.id)}
+              >
+                {JUMP_TO_MESSAGE}
+              </Button>
+            </div>
           ))
         )}
       </Drawer>
@@ -418,6 +536,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
         <ChannelSettingsModal
           channel={channel}
           open={settingsOpen}
+          initialTab={settingsTab}
           onClose={() => setSettingsOpen(false)}
         />
       )}

@@ -2,13 +2,15 @@
 import type { Channel } from "../../app/records";
 import { withMemberCount } from "./channelSettingsTexts";
 
-export type HeaderActionKey = "openTasks" | "members" | "pins" | "settings";
+export type HeaderActionKey = "newTask" | "openTasks" | "members" | "pins" | "settings";
 
 export interface HeaderActionContext {
   channel: Channel;
   member: boolean;
   taskCount: number;
   openTaskCount: number;
+  /** The board and its tasks have answered. */
+  boardLoaded: boolean;
 }
 
 export interface HeaderAction {
@@ -22,6 +24,10 @@ export interface HeaderAction {
   menuLabel?: (context: HeaderActionContext) => string;
   /** Shows or hides something: the button shows pressed while it is shown. */
   toggles?: true;
+  /** Shown but not usable. */
+  disabled?: (context: HeaderActionContext) => boolean;
+  /** The button also shows its label as text, except in phone-wide windows. */
+  showsText?: true;
 }
 
 const isNamedChannel = (channel: Channel) =>
@@ -29,6 +35,14 @@ const isNamedChannel = (channel: Channel) =>
 
 /** In the order of the buttons. */
 export const HEADER_ACTIONS: readonly HeaderAction[] = [
+  {
+    key: "newTask",
+    label: "New task",
+    shown: ({ member }) => member,
+    menuLabel: () => "New task",
+    disabled: ({ boardLoaded }) => !boardLoaded,
+    showsText: true,
+  },
   {
     key: "openTasks",
     label: "Open tasks",
@@ -50,7 +64,7 @@ export const HEADER_ACTIONS: readonly HeaderAction[] = [
 ];
 
 /** The menu lists its entries in an order of its own. */
-const MENU_ORDER: readonly HeaderActionKey[] = ["openTasks", "pins", "members"];
+const MENU_ORDER: readonly HeaderActionKey[] = ["openTasks", "newTask", "pins", "members"];
 
 export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));
@@ -59,12 +73,15 @@ export function shownActions(context: HeaderActionContext): HeaderAction[] {
 export interface MenuEntry {
   key: HeaderActionKey;
   label: string;
+  disabled: boolean;
 }
 
 export function menuEntries(context: HeaderActionContext): MenuEntry[] {
   return MENU_ORDER.flatMap((key) => {
     const action = HEADER_ACTIONS.find((candidate) => candidate.key === key);
     if (!action?.menuLabel || !action.shown(context)) return [];
-    return [{ key, label: action.menuLabel(context) }];
+    return [
+      { key, label: action.menuLabel(context), disabled: action.disabled?.(context) ?? false },
+    ];
   });
 }

@@ -155,16 +155,25 @@ describe("people", () => {
 
 describe("the header's settings actions", () => {
   test.each<[Channel["type"], string[], string[]]>([
-    ["public", ["members", "pins", "settings"], ["Pinned messages", "Members & settings (3)"]],
-    ["private", ["members", "pins", "settings"], ["Pinned messages", "Members & settings (3)"]],
-    ["group", ["members", "pins"], ["Pinned messages", "Members (3)"]],
-    ["dm", ["pins"], ["Pinned messages"]],
+    [
+      "public",
+      ["newTask", "members", "pins", "settings"],
+      ["New task", "Pinned messages", "Members & settings (3)"],
+    ],
+    [
+      "private",
+      ["newTask", "members", "pins", "settings"],
+      ["New task", "Pinned messages", "Members & settings (3)"],
+    ],
+    ["group", ["newTask", "members", "pins"], ["New task", "Pinned messages", "Members (3)"]],
+    ["dm", ["newTask", "pins"], ["New task", "Pinned messages"]],
   ])("a %s conversation", (type, buttons, menu) => {
     const context = {
       channel: channel("c", { type, members: ["a", "b", "c"] }),
       member: true,
       taskCount: 0,
       openTaskCount: 0,
+      boardLoaded: true,
     };
     expect(shownActions(context).map((action) => action.key)).toEqual(buttons);
     expect(menuEntries(context).map((entry) => entry.label)).toEqual(menu);
@@ -176,6 +185,7 @@ describe("the header's settings actions", () => {
       member: false,
       taskCount: 5,
       openTaskCount: 2,
+      boardLoaded: true,
     };
     const actions = shownActions(context);
     expect(actions.map((action) => action.key)).toEqual([
@@ -189,6 +199,24 @@ describe("the header's settings actions", () => {
       "Open tasks",
       "Pinned messages",
       "Members & settings (1)",
+    ]);
+  });
+
+  test('"New task" is for members and waits for the board', () => {
+    const context = {
+      channel: channel("c", { type: "public", members: ["a"] }),
+      member: true,
+      taskCount: 5,
+      openTaskCount: 2,
+      boardLoaded: false,
+    };
+    const newTask = shownActions(context).find((action) => action.key === "newTask");
+    expect(newTask?.disabled?.(context)).toBe(true);
+    expect(menuEntries(context).map((entry) => [entry.label, entry.disabled])).toEqual([
+      ["Open tasks", false],
+      ["New task", true],
+      ["Pinned messages", false],
+      ["Members & settings (1)", false],
     ]);
   });
 });

@@ -33,6 +33,7 @@ export function introLine(channel: Channel, label: string, partnerIsMe: boolean)
 
 export const NO_ACCESS = "You don't have access to this conversation.";
 export const JOIN_FAILED = "Could not join the channel. Try again.";
+export const JUMP_TO_MESSAGE = "Jump to message";
 export const NOTHING_PINNED = "Nothing pinned yet. Use the pin icon on any message to add it here.";
 /** How long a highlighted message stays highlighted. */
 export const HIGHLIGHT_MS = 2_500;

@@ -38,6 +38,16 @@ describe("file actions", () => {
   });
 });
 
+describe("the full-size preview", () => {
+  test("names the picture and offers its download", async () => {
+    const container = show();
+    fireEvent.click(container.querySelector(".attachment-image")!);
+    const download = await screen.findByRole("button", { name: "Download shot.png" });
+    const bar = download.closest(".attachment-preview-actions")!;
+    expect(bar.querySelector(".attachment-preview-name")?.textContent).toBe("shot.png");
+  });
+});
+
 describe("hostile records", () => {
   test("a file name is isolated and shows its controls; a script address opens nothing", () => {
     const opened: unknown[] = [];

@@ -1,10 +1,10 @@
-import { FileOutlined } from "@ant-design/icons";
-import { Image } from "antd";
-import { useState, type KeyboardEvent } from "react";
+import { DownloadOutlined, FileOutlined } from "@ant-design/icons";
+import { App, Button, Image } from "antd";
+import { useState, type KeyboardEvent, type ReactElement } from "react";
 import { webAddress } from "../../app/webAddress";
 import { AttachmentActions } from "./AttachmentActions";
-import { openInBrowser } from "./attachmentActions";
-import { splitAttachments, tileSize } from "./attachmentLayout";
+import { downloadAttachment, openInBrowser } from "./attachmentActions";
+import { ATTACHMENT_TEXTS, splitAttachments, tileSize } from "./attachmentLayout";
 import type { Attachment } from "./attachmentRecord";
 import { visibleFileName } from "./fileNames";
 import { formatBytes } from "./formatters";
@@ -82,6 +82,28 @@ function FileRow({ attachment, uploadedBy, uploadedAt }: ItemProps) {
   );
 }
 
+/** Under the full-size picture: its file name, the preview's own controls and a download. */
+function PreviewActions({ image, controls }: { image: Attachment; controls: ReactElement }) {
+  const { message: toast } = App.useApp();
+  const download = () => {
+    downloadAttachment(image).catch(() => void toast.error(ATTACHMENT_TEXTS.downloadFailed));
+  };
+  return (
+    <div className="attachment-preview-actions">
+      <bdi className="attachment-preview-name">{visibleFileName(image.name)}</bdi>
+      {controls}
+      <Button
+        className="attachment-preview-download"
+        icon={<DownloadOutlined />}
+        aria-label={`Download ${visibleFileName(image.name)}`}
+        onClick={download}
+      >
+        Download
+      </Button>
+    </div>
+  );
+}
+
 /** A message's files: pictures as tiles that open a preview, other files as rows. */
 export function AttachmentList({ attachments, uploadedBy, uploadedAt }: AttachmentListProps) {
   if (attachments.length === 0) return null;
@@ -90,7 +112,14 @@ export function AttachmentList({ attachments, uploadedBy, uploadedAt }: Attachme
     <div className="attachment-list">
       {images.length > 0 && (
         <div className="attachment-images">
-          <Image.PreviewGroup>
+          <Image.PreviewGroup
+            preview={{
+              actionsRender: (controls, { current }) => {
+                const image = images[current];
+                return image ? <PreviewActions image={image} controls={controls} /> : controls;
+              },
+            }}
+          >
             {images.map((attachment) => (
               <ImageTile
                 key={attachment.path}

@@ -6,6 +6,7 @@ import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { Channel } from "../../app/records";
 import { draftsChanged, sessionChanged, store, usersChanged } from "../../app/store";
+import { afterFeeds } from "../../app/store/feedTesting";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import { collection, getDocs, orderBy, query } from "../../backend/client/docdb";
 import { onValue, ref } from "../../backend/client/rtdb";
@@ -234,7 +235,7 @@ describe("a failed send", () => {
 
 describe("drafts and typing", () => {
   const storedDraft = (text: string) =>
-    act(() => {
+    afterFeeds(() => {
       store.dispatch(
         draftsChanged({
           [channel.id]: { channelId: channel.id, parentId: null, text, updatedAt: 2 },
@@ -242,12 +243,12 @@ describe("drafts and typing", () => {
       );
     });
 
-  test("a draft from another device replaces the text only until the user types", () => {
+  test("a draft from another device replaces the text only until the user types", async () => {
     const composer = mount();
-    storedDraft("from my phone");
+    await storedDraft("from my phone");
     expect(composer.text()).toBe("from my phone");
     composer.type("!");
-    storedDraft("newer, from the laptop");
+    await storedDraft("newer, from the laptop");
     expect(composer.text()).toBe("from my phone!");
   });
 

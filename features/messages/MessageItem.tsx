@@ -6,7 +6,7 @@ import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
 import { AttachmentList } from "./AttachmentList";
 import { useAttachProgress } from "./attachProgress";
 import { formatFull, formatTime } from "./formatters";
-import { tip } from "./hoverScreen";
+import { canHover, tip } from "./hoverScreen";
 import { MessageActionBar, type BarPopup } from "./MessageActionBar";
 import { FAILURES } from "./messageActions";
 import { MessageEditBox } from "./MessageEditBox";
@@ -75,7 +75,8 @@ export function MessageItemImpl(props: MessageItemProps) {
   );
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState(message.text);
-  const [active, setActive] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [popup, setPopup] = useState<BarPopup>(null);
 
   const mine = message.authorId === me;
@@ -141,18 +142,23 @@ export function MessageItemImpl(props: MessageItemProps) {
     );
   }
 
+  // With a pointer the bar follows it; on a touch screen the tapped (focused) row keeps it,
+  // whatever the mouse events that the tap makes up say.
+  const active = canHover() ? hovered : focused;
   const showBar = !editing && (active || popup !== null);
+  // The bar stands over the row above; the row then paints and takes clicks above it.
+  if (showBar) classes.push("message-row-active");
   const chips = reactionChips(message, users, me);
   return (
     <div
       className={classes.join(" ")}
       data-message-id={message.id}
       tabIndex={-1}
-      onMouseEnter={() => setActive(true)}
-      onMouseLeave={() => setActive(false)}
-      onFocus={() => setActive(true)}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setActive(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
       }}
     >
       <div className="message-gutter">{gutter}</div>

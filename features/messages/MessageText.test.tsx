@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { cleanup, fireEvent, render } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
@@ -9,6 +9,7 @@ import {
   workspaceChanged,
   type AppStore,
 } from "../../app/store";
+import { afterFeeds } from "../../app/store/feedTesting";
 import type { User } from "../../app/records";
 import { HOSTILE_CORPUS, OVERLONG_LINKS } from "./fixtures/hostileCorpus";
 import { MessageText } from "./MessageText";
@@ -126,10 +127,10 @@ describe("mentions", () => {
     expect(block.querySelector("a")).toBeNull();
   });
 
-  test("a renamed user is marked by the new name", () => {
+  test("a renamed user is marked by the new name", async () => {
     const block = show("hi @Annie", ["ann"]);
     expect(block.querySelector(".mention")).toBeNull();
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(usersChanged([user("ann", "Annie")]));
     });
     expect(block.querySelector(".mention")?.textContent).toBe("@Annie");

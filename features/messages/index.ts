@@ -125,3 +125,10 @@ export { Composer, type ComposerHandle, type ComposerProps } from "./Composer";
 export { type StagedFile } from "./composerRules";
 export { BUTTON_HEIGHT, placeButton, selectedMessages, type SelectedPart } from "./selection";
 export { SelectionTaskButton, type SelectionTaskButtonProps } from "./SelectionTaskButton";
+export {
+  FormatToolbar,
+  MarkdownEditor,
+  type FormatToolbarProps,
+  type MarkdownEditorHandle,
+  type MarkdownEditorProps,
+} from "./editor";

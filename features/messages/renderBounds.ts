@@ -47,6 +47,16 @@ interface Line {
 
 /** The text with container depth, delimiters and brackets bounded. */
 export function boundMarkdown(text: string): string {
+  const literal = literalPositions(text);
+  return literal.length === 0 ? text : makeLiteral(text, literal);
+}
+
+/**
+ * Where `boundMarkdown` makes a character literal, in ascending order. The editor's live
+ * preview shows the delimiters at these places as typed too, so that it stays as cheap as the
+ * message and shows what the message will show.
+ */
+export function literalPositions(text: string): number[] {
   const literal: number[] = [];
   const lines = scanLines(text, literal);
   const budget = { runs: 0 };
@@ -58,7 +68,7 @@ export function boundMarkdown(text: string): string {
     }
     i = j;
   }
-  return literal.length === 0 ? text : makeLiteral(text, literal);
+  return [...new Set(literal)].sort((a, b) => a - b);
 }
 
 /** A parser plugin: turns the stand-ins of `boundMarkdown` back into their characters. */
@@ -79,16 +89,18 @@ export function remarkRestoreLiterals() {
   };
 }
 
-function makeLiteral(text: string, positions: number[]): string {
-  positions.sort((a, b) => a - b);
+/** The inert character that stands for an ASCII character the parser must read as text. */
+export function standInFor(character: string): string {
+  return String.fromCharCode(STAND_IN_BASE + character.charCodeAt(0));
+}
+
+/** `positions` ascending and without repeats. */
+function makeLiteral(text: string, positions: readonly number[]): string {
   const escape = HAS_STAND_INS.test(text);
   let out = "";
   let last = 0;
   for (const at of positions) {
-    if (at < last) continue;
-    const c = text.charCodeAt(at);
-    out +=
-      text.slice(last, at) + (escape ? `\\${text[at]}` : String.fromCharCode(STAND_IN_BASE + c));
+    out += text.slice(last, at) + (escape ? `\\${text[at]}` : standInFor(text[at]!));
     last = at + 1;
   }
   return out + text.slice(last);

@@ -1,6 +1,7 @@
 import { useDroppable } from "@dnd-kit/core";
 import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { Tag } from "antd";
+import { PlusOutlined } from "@ant-design/icons";
+import { Button, Tag, Tooltip } from "antd";
 import type { ReactNode } from "react";
 import { columnDropId } from "./boardLayout";
 import { STATE_COLORS } from "./boardTexts";
@@ -13,11 +14,20 @@ export interface BoardColumnViewProps {
   /** The card ids as the current layout shows them. */
   ids: readonly string[];
   canEdit: boolean;
+  /** Asks for a new task in this column. */
+  onAdd?: () => void;
   cards: ReactNode;
 }
 
 /** One column: its header and the drop area with its sortable cards. */
-export function BoardColumnView({ column, count, ids, canEdit, cards }: BoardColumnViewProps) {
+export function BoardColumnView({
+  column,
+  count,
+  ids,
+  canEdit,
+  onAdd,
+  cards,
+}: BoardColumnViewProps) {
   const { setNodeRef, isOver } = useDroppable({
     id: columnDropId(column.id),
     disabled: !canEdit,
@@ -28,6 +38,17 @@ export function BoardColumnView({ column, count, ids, canEdit, cards }: BoardCol
         <span className="board-column-name">{column.name}</span>
         <span className="board-column-count">{count}</span>
         <Tag color={STATE_COLORS[column.state]}>{STATE_LABELS[column.state]}</Tag>
+        {canEdit && (
+          <Tooltip title={`New task in ${column.name}`}>
+            <Button
+              type="text"
+              size="small"
+              icon={<PlusOutlined />}
+              aria-label={`New task in ${column.name}`}
+              onClick={onAdd}
+            />
+          </Tooltip>
+        )}
       </header>
       <div
         ref={setNodeRef}

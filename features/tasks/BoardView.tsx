@@ -9,6 +9,7 @@ import {
   type DragOverEvent,
   type DragStartEvent,
 } from "@dnd-kit/core";
+import { PlusOutlined } from "@ant-design/icons";
 import { App, Button, type MenuProps } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Channel } from "../../app/records";
@@ -39,6 +40,8 @@ export interface BoardViewProps {
   tasks: Task[];
   /** The user is a channel member and the board has loaded. */
   canEdit: boolean;
+  /** Asks for the new-task dialog, in the given column or in none. */
+  onNewTask?: (columnId?: string) => void;
 }
 
 const COLUMN_KEY_PREFIX = "column-";
@@ -59,7 +62,7 @@ function menuItems(entry: ColumnEntry, index: number, board: BoardConfig): MenuP
 }
 
 /** The channel's board: its columns side by side, cards moved by dragging or by menu. */
-export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
+export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardViewProps) {
   const { message: toast } = App.useApp();
   const dispatch = useAppDispatch();
   const me = useAppSelector(selectMe) ?? "";
@@ -149,9 +152,12 @@ export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
   const active = activeId === null ? undefined : byId.get(activeId);
   return (
     <div className="board-view" ref={rootRef}>
-      {canEdit && board && (
+      {canEdit && (
         <div className="board-toolbar">
-          <Button onClick={() => setEditorOpen(true)}>{EDIT_COLUMNS}</Button>
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => onNewTask?.()}>
+            New task
+          </Button>
+          {board && <Button onClick={() => setEditorOpen(true)}>{EDIT_COLUMNS}</Button>}
         </div>
       )}
       <DndContext
@@ -173,6 +179,7 @@ export function BoardView({ channel, board, tasks, canEdit }: BoardViewProps) {
                   count={entry.tasks.length}
                   ids={ids}
                   canEdit={canEdit}
+                  onAdd={() => onNewTask?.(entry.column.id)}
                   cards={ids.map((id) => {
                     const task = byId.get(id);
                     if (!task) return null;

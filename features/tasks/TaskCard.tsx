@@ -1,6 +1,6 @@
 import { EllipsisOutlined } from "@ant-design/icons";
 import { useSortable } from "@dnd-kit/sortable";
-import { Button, Dropdown, type MenuProps } from "antd";
+import { Dropdown, type MenuProps } from "antd";
 import { useState, type CSSProperties, type KeyboardEvent, type SyntheticEvent } from "react";
 import { MOVE_TASK_LABEL } from "./boardTexts";
 import { TaskCardBody } from "./TaskCardBody";
@@ -39,6 +39,21 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
   if (isDragging) className += " task-card-dragging";
   if (menuOpen) className += " task-card-menu-shown";
 
+  // The button is drawn anew when the menu mounts; a keyboard user keeps the focus on it.
+  const refocus = (button: HTMLButtonElement | null) => {
+    if (button && menuOpen && document.activeElement === document.body) button.focus();
+  };
+  const menuButton = (
+    <button
+      ref={refocus}
+      type="button"
+      className="task-card-menu-button"
+      aria-label={MOVE_TASK_LABEL}
+    >
+      <EllipsisOutlined />
+    </button>
+  );
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key !== "Enter" && event.key !== " ") return;
@@ -68,25 +83,25 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
           onMouseDown={keep}
           onKeyDown={keep}
         >
-          <Dropdown
-            trigger={["click"]}
-            open={menuOpen}
-            onOpenChange={setMenuOpen}
-            menu={{
-              items: menuItems,
-              onClick: ({ key }) => {
-                setMenuOpen(false);
-                onMenu(key);
-              },
-            }}
-          >
-            <Button
-              type="text"
-              size="small"
-              icon={<EllipsisOutlined />}
-              aria-label={MOVE_TASK_LABEL}
-            />
-          </Dropdown>
+          {/* The menu mounts on first use: a board draws hundreds of cards at once. */}
+          {menuOpen ? (
+            <Dropdown
+              trigger={["click"]}
+              open
+              onOpenChange={setMenuOpen}
+              menu={{
+                items: menuItems,
+                onClick: ({ key }) => {
+                  setMenuOpen(false);
+                  onMenu(key);
+                },
+              }}
+            >
+              {menuButton}
+            </Dropdown>
+          ) : (
+            <span onClick={() => setMenuOpen(true)}>{menuButton}</span>
+          )}
         </span>
       )}
     </div>

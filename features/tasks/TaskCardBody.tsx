@@ -35,8 +35,11 @@ export function TaskCardBody({ task, now, isNew = false }: TaskCardBodyProps) {
       {snippet !== "" && <div className="task-card-snippet">{snippet}</div>}
       {task.tags.length > 0 && (
         <div className="task-card-tags">
+          {/* Plain chips: a board draws hundreds, and the kit's tag costs more to mount. */}
           {task.tags.map((tag) => (
-            <Tag key={tag}>{tag}</Tag>
+            <span key={tag} className="task-chip">
+              {tag}
+            </span>
           ))}
         </div>
       )}

@@ -3,7 +3,6 @@
 // never shows another key's data.
 import { useEffect, useMemo, useState } from "react";
 import { db } from "../../app/backend";
-import { useAppSelector } from "../../app/store";
 import { currentWorkspaceId } from "../../app/workspacePaths";
 import {
   collectionGroup,
@@ -12,8 +11,6 @@ import {
   where,
   type QuerySnapshot,
 } from "../../backend/client/docdb";
-import { MAX_IN_VALUES } from "../../backend/protocol/docdb";
-import { selectAllChannels } from "../workspace";
 import { compareByPosition } from "./positionKeys";
 import { boardRef, tasksCollection } from "./taskPaths";
 import { toBoardConfig, toTask, type BoardConfig, type Column, type Task } from "./taskRecord";
@@ -130,65 +127,27 @@ interface MyTasksState {
   loaded: boolean;
 }
 
-/** Channel ids in groups that one "in" filter takes. */
-export function channelChunks(channelIds: readonly string[]): string[][] {
-  const chunks: string[][] = [];
-  for (let i = 0; i < channelIds.length; i += MAX_IN_VALUES) {
-    chunks.push(channelIds.slice(i, i + MAX_IN_VALUES));
-  }
-  return chunks;
-}
-
-/**
- * The user's tasks in the open workspace, in the channels the user sees. The server lets a
- * user list their own tasks only with those channels named, so the query names them, in
- * groups of at most MAX_IN_VALUES; a change of the visible channels restarts it.
- */
+/** The user's tasks in the open workspace, whatever the channel. */
 export function useMyTasks(me: string): MyTasksResult {
   const workspaceId = currentWorkspaceId();
   const key = `${workspaceId}/${me}`;
-  const channels = useAppSelector(selectAllChannels);
-  const channelsLoaded = useAppSelector((state) => state.workspace.channelsLoaded);
-  const channelList = useMemo(() => Object.keys(channels).sort().join("\n"), [channels]);
   const [state, setState] = useState<MyTasksState | null>(null);
 
   useEffect(() => {
-    if (me === "" || !channelsLoaded) return;
-    const chunks = channelChunks(channelList === "" ? [] : channelList.split("\n"));
-    if (chunks.length === 0) {
-      setState({ key, tasks: NO_TASKS, loaded: true });
-      return;
-    }
-    const answers: (Task[] | null)[] = chunks.map(() => null);
-    let failed = false;
-    const stops = chunks.map((chunk, index) =>
-      onSnapshot(
-        query(
-          collectionGroup(db, "tasks"),
-          where("wid", "==", workspaceId),
-          where("assignee", "==", me),
-          where("cid", "in", chunk),
-        ),
-        (snapshot) => {
-          if (failed) return;
-          answers[index] = snapshot.docs.map(toTask);
-          // The last state of this key stays until every group has answered.
-          if (answers.some((answer) => answer === null)) return;
-          const tasks = (answers as Task[][]).flat().sort(compareByPosition);
-          setState({ key, tasks, loaded: true });
-        },
-        (error) => {
-          if (failed) return;
-          failed = true;
-          console.warn("[tasks] my tasks listener failed", error.code);
-          setState({ key, tasks: NO_TASKS, loaded: true });
-        },
+    if (me === "") return;
+    return onSnapshot(
+      query(
+        collectionGroup(db, "tasks"),
+        where("wid", "==", workspaceId),
+        where("assignee", "==", me),
       ),
+      (snapshot) => setState({ key, tasks: sortedTasks(snapshot), loaded: true }),
+      (error) => {
+        console.warn("[tasks] my tasks listener failed", error.code);
+        setState({ key, tasks: NO_TASKS, loaded: true });
+      },
     );
-    return () => {
-      for (const stop of stops) stop();
-    };
-  }, [key, me, workspaceId, channelList, channelsLoaded]);
+  }, [key, me, workspaceId]);
 
   if (state === null || state.key !== key) return { tasks: NO_TASKS, loaded: false };
   return { tasks: state.tasks, loaded: state.loaded };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { Channel } from "../../app/records";
 import { getDoc, getDocs, orderBy, query } from "../../backend/client/docdb";
+import { deleteObject, ref } from "../../backend/client/storage";
 import type { TestBackend } from "../../backend/testing/testBackend";
 import {
   actAs,
@@ -312,6 +313,27 @@ describe("task files", () => {
     expect(after.attachments.map((file) => file.name)).toEqual(["cy.txt"]);
     expect(after.updatedBy).toBe(bob.uid);
     expect(storedFiles(t, folder)).toEqual([after.attachments[0]?.path]);
+  });
+
+  test("a member who did not upload a file removes it, and its stored file goes too", async () => {
+    actAs(bob, ws.workspaceId);
+    const id = await createTask(
+      input(channel.id, { files: [textFile("bobs.txt")] }),
+      DEFAULT_BOARD,
+      [],
+      bob.uid,
+    );
+    const task = await readTask(channel.id, id);
+    const [file] = task.attachments;
+    // Dee is in the workspace but not in the channel: she may not touch the stored file.
+    actAs(dee, ws.workspaceId);
+    await expect(deleteObject(ref(dee.handles.storage, file!.path))).rejects.toMatchObject({
+      code: "storage/unauthorized",
+    });
+    actAs(cy, ws.workspaceId);
+    await removeTaskAttachment(task, file!, cy.uid);
+    expect((await readTask(channel.id, id)).attachments).toEqual([]);
+    expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
   });
 
   test("a file of a missing task is left in storage", async () => {

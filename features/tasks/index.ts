@@ -53,6 +53,7 @@ export {
   ownTaskRef,
   taskRef,
   tasksCollection,
+  timeEntriesCollection,
 } from "./taskPaths";
 export {
   addTaskAttachments,
@@ -70,7 +71,40 @@ export {
   updateTask,
 } from "./taskWrites";
 export { copyTaskToChannel, type CopyLabels, type CopyResult } from "./copyTask";
-export { addComment } from "./commentWrites";
+export { addComment, commentRef, deleteComment, editComment, limitMessage } from "./commentWrites";
+export {
+  MAX_ENTRIES,
+  useComments,
+  useHistory,
+  type TaskComment,
+  type TaskHistoryEntry,
+} from "./taskFeeds";
+export { describe, list, quote, tagChanges } from "./historyText";
+export {
+  CHECKLIST_ADD_MAX,
+  FILE_TOO_LARGE,
+  TOO_MANY_FILES,
+  newId,
+  normalizeTags,
+} from "./sectionRules";
+export { renderAssignee } from "./renderAssignee";
+export { TaskTags, type TaskTagsProps } from "./TaskTags";
+export { TaskChecklist, type TaskChecklistProps } from "./TaskChecklist";
+export { ChecklistRow, type ChecklistRowProps } from "./ChecklistRow";
+export { TaskAttachments, type TaskAttachmentsProps } from "./TaskAttachments";
+export { NO_MENTIONS, TaskComments, type TaskCommentsProps } from "./TaskComments";
+export { TaskHistory } from "./TaskHistory";
+export { TaskDetail, type TaskDetailProps } from "./TaskDetail";
+export { TaskDetailPanel, storedWidth, type TaskDetailPanelProps } from "./TaskDetailPanel";
+export { DEFAULT_WIDTH, KEY_STEP, MIN_WIDTH, WIDTH_PREF } from "./detailRules";
+export {
+  DirectNewTask,
+  NewTaskModal,
+  TargetNewTaskForm,
+  TargetPicker,
+  type NewTaskModalProps,
+} from "./NewTaskModal";
+export { NewTaskForm, type NewTaskFormProps } from "./NewTaskForm";
 export { draftFromChat } from "./draftFromChat";
 export {
   BOARD_ANSWERED,
@@ -121,3 +155,48 @@ export { DEFAULT_AUTO_CLOSE_DAYS, MAX_COLUMN_NAME, newColumnId } from "./columnR
 export { OpenTasksPanel, type OpenTasksPanelProps } from "./OpenTasksPanel";
 export { OpenTaskRow, type OpenTaskRowProps } from "./OpenTaskRow";
 export { openTaskGroups, openTaskTotal } from "./openTasksRules";
+export {
+  MAX_ENTRY_HOURS,
+  MAX_TICKWELL_NAME,
+  MAX_TIME_NOTES,
+  MIN_ENTRY_HOURS,
+  secondsOfHours,
+  syncStateOf,
+  timeEntryFromData,
+  type SyncState,
+  type TimeEntry,
+  type TimeEntrySync,
+} from "./timeEntryRecord";
+export { addTimeEntry, deleteTimeEntry } from "./timeEntryWrites";
+export {
+  createTickwellTask,
+  effectiveProject,
+  effectiveTask,
+  listTickwellTasks,
+  resyncTimeEntry,
+  setTimeEntryTickwellTask,
+  type CreateTaskAnswer,
+  type OfferedList,
+  type TickwellProject,
+  type TickwellTask,
+  type TickwellTaskList,
+} from "./tickwellCalls";
+export { PICKER_REASONS, REASON_TEXT, isPickerReason, reasonText } from "./tickwellReasons";
+export { useTickwellTasks, useTimeEntries, type TickwellTasksResult } from "./timeQueries";
+export { DATE_FORMAT, formatDuration, syncTag, type SyncTag } from "./timeRules";
+export { TaskTime, type TaskTimeProps } from "./TaskTime";
+export { SyncStatus, type SyncStatusProps } from "./SyncStatus";
+export { ProjectSelect, type ProjectSelectProps } from "./ProjectSelect";
+export { CreateTaskFooter, type CreateTaskFooterProps } from "./CreateTaskFooter";
+export { EntryTaskPicker, type EntryTaskPickerProps } from "./EntryTaskPicker";
+export { useBoards } from "./useBoards";
+export { MY_TASKS_TITLE, MyTasksView } from "./MyTasksView";
+export { MyTaskRow, type MyTaskRowProps } from "./MyTaskRow";
+export {
+  GROUPS,
+  NOTHING_ASSIGNED,
+  RECENT_DONE_MS,
+  UNKNOWN_CHANNEL,
+  byDue,
+  myTaskGroups,
+} from "./myTasksRules";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { User } from "../../app/records";
-import { columnsOf, fresh, EMPTY_BOARD_STATE, channelChunks } from "./boardQueries";
+import { columnsOf, fresh, EMPTY_BOARD_STATE } from "./boardQueries";
 import { aTask, fromMessages } from "./taskFixtures";
 import {
   assigneeOptions,
@@ -256,10 +256,4 @@ describe("columnsOf", () => {
       ["todo", ["b"]],
     ]);
   });
-});
-
-test("channelChunks splits channel ids into groups of 30", () => {
-  const channelIds = Array.from({ length: 61 }, (_, i) => `c${i}`);
-  expect(channelChunks(channelIds).map((chunk) => chunk.length)).toEqual([30, 30, 1]);
-  expect(channelChunks([])).toEqual([]);
 });

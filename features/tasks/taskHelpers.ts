@@ -31,12 +31,20 @@ export function formatAgo(ms: number, now: number): string {
 export function formatDue(ms: number, now: number): string {
   const date = new Date(ms);
   const sameYear = date.getFullYear() === new Date(now).getFullYear();
-  return date.toLocaleDateString(undefined, {
+  return (sameYear ? dayFormat() : dayAndYearFormat()).format(date);
+}
+
+// Made once: a board formats hundreds of due dates, and each formatter is costly to build.
+let dayFormatter: Intl.DateTimeFormat | null = null;
+let dayAndYearFormatter: Intl.DateTimeFormat | null = null;
+const dayFormat = () =>
+  (dayFormatter ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }));
+const dayAndYearFormat = () =>
+  (dayAndYearFormatter ??= new Intl.DateTimeFormat(undefined, {
     month: "short",
     day: "numeric",
-    ...(sameYear ? {} : { year: "numeric" }),
-  });
-}
+    year: "numeric",
+  }));
 
 function startOfDay(ms: number): number {
   const date = new Date(ms);

@@ -49,3 +49,11 @@ export function commentsCollection(
 export function ownTaskRef(task: Task): DocumentReference {
   return taskRef(task.channelId, task.id, task.workspaceId);
 }
+
+export function timeEntriesCollection(
+  channelId: string,
+  taskId: string,
+  workspaceId: string = currentWorkspaceId(),
+): CollectionReference {
+  return workspaceCollection(workspaceId, "channels", channelId, "tasks", taskId, "timeEntries");
+}

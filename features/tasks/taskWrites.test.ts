@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { Channel } from "../../app/records";
-import { getDoc, getDocs } from "../../backend/client/docdb";
+import { getDoc, getDocs, serverTimestamp, setDoc } from "../../backend/client/docdb";
 import type { WireValue } from "../../backend/protocol/docdb";
 import type { TestBackend } from "../../backend/testing/testBackend";
 import {
@@ -17,6 +17,7 @@ import {
 } from "../messages/messagingTestKit";
 import {
   DEFAULT_COLUMNS,
+  boardData,
   boardRef,
   createTask,
   deleteTask,
@@ -201,6 +202,10 @@ describe("createTask", () => {
     ],
   ])("%s", async (_name, board, columnId, placed) => {
     const channel = await newChannel();
+    await setDoc(boardRef(channel.id), {
+      ...boardData(board, bob.uid),
+      createdAt: serverTimestamp(),
+    });
     const id = await createTask(input(channel.id, { columnId }), board, [], bob.uid);
     const expected = board.columns.find((candidate) => candidate.id === placed)!;
     expect(storedTask(channel.id, id)).toMatchObject({ columnId: placed, state: expected.state });

@@ -3,7 +3,9 @@ import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { channelsLoaded, myChannelsChanged, publicChannelsChanged, store } from "../../app/store";
+import { db } from "../../app/backend";
+import { store } from "../../app/store";
+import { arrayRemove, doc, updateDoc } from "../../backend/client/docdb";
 import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { TestBackend } from "../../backend/testing/testBackend";
 import {
@@ -36,9 +38,9 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <Provider store={store}>{children}</Provider>
 );
 
-test("lists the user's own tasks of the channels they see, live, and follows those channels", async () => {
-  const seen = await createChannel(ws.workspaceId, bob, [bob, ann]);
-  const later = await createChannel(ws.workspaceId, bob, [bob, ann]);
+test("lists the user's own tasks across the workspace, live, also of a channel they left", async () => {
+  const stays = await createChannel(ws.workspaceId, bob, [bob, ann]);
+  const left = await createChannel(ws.workspaceId, bob, [bob, ann]);
   actAs(bob, ws.workspaceId);
   const input = (channelId: string, title: string, assignee: string) => ({
     channelId,
@@ -46,31 +48,27 @@ test("lists the user's own tasks of the channels they see, live, and follows tho
     assignee,
     dueAt: null,
   });
-  await createTask(input(seen.id, "Mine", ann.uid), null, [], bob.uid);
-  await createTask(input(seen.id, "Bob's", bob.uid), null, [], bob.uid);
-  await createTask(input(later.id, "Mine later", ann.uid), null, [], bob.uid);
+  await createTask(input(stays.id, "Mine", ann.uid), null, [], bob.uid);
+  await createTask(input(stays.id, "Bob's", bob.uid), null, [], bob.uid);
+  await createTask(input(left.id, "Mine elsewhere", ann.uid), null, [], bob.uid);
   actAs(ann, ws.workspaceId);
-  store.dispatch(myChannelsChanged([seen]));
-  store.dispatch(publicChannelsChanged([]));
-  store.dispatch(channelsLoaded());
+  // The store knows no channel at all: the list does not rest on it.
+  await updateDoc(doc(db, `workspaces/${ws.workspaceId}/channels/${left.id}`), {
+    members: arrayRemove(ann.uid),
+  });
 
   const { result } = renderHook(() => useMyTasks(ann.uid), { wrapper });
   expect(result.current.loaded).toBe(false);
   await waitFor(() => expect(result.current.loaded).toBe(true), { timeout: 5_000 });
-  expect(result.current.tasks.map((task) => task.title)).toEqual(["Mine"]);
+  expect(result.current.tasks.map((task) => task.title).sort()).toEqual(["Mine", "Mine elsewhere"]);
 
   actAs(bob, ws.workspaceId);
-  await createTask(input(seen.id, "Mine too", ann.uid), null, [], bob.uid);
+  await createTask(input(stays.id, "Mine too", ann.uid), null, [], bob.uid);
   actAs(ann, ws.workspaceId);
-  await waitFor(() =>
-    expect(result.current.tasks.map((task) => task.title).sort()).toEqual(["Mine", "Mine too"]),
-  );
-
-  store.dispatch(myChannelsChanged([seen, later]));
   await waitFor(() =>
     expect(result.current.tasks.map((task) => task.title).sort()).toEqual([
       "Mine",
-      "Mine later",
+      "Mine elsewhere",
       "Mine too",
     ]),
   );

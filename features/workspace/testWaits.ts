@@ -7,6 +7,30 @@ const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 const WAIT_MS = 5_000;
 
+const afterDispatch = new WeakMap<AppStore, Set<() => void>>();
+
+/**
+ * Runs the check after every dispatch to the store. Subscribers hear of listener-fed changes
+ * once a frame, so a state that lasts shorter than that (a pending write rolled back) is seen
+ * only this way.
+ */
+function watchDispatches(target: AppStore, check: () => void): () => void {
+  let checks = afterDispatch.get(target);
+  if (!checks) {
+    const all = new Set<() => void>();
+    checks = all;
+    afterDispatch.set(target, all);
+    const dispatch = target.dispatch;
+    target.dispatch = ((action: Parameters<typeof dispatch>[0]) => {
+      const result = dispatch(action);
+      for (const run of [...all]) run();
+      return result;
+    }) as typeof dispatch;
+  }
+  checks.add(check);
+  return () => checks.delete(check);
+}
+
 /** Resolves once the store's state passes the test. */
 export function storeReaches(
   target: AppStore,
@@ -16,14 +40,19 @@ export function storeReaches(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     if (test(target.getState())) return resolve();
-    const stop = target.subscribe(() => {
+    const check = () => {
       if (!test(target.getState())) return;
       realClearTimeout(timer);
-      stop();
+      stopWatch();
+      unsubscribe();
       resolve();
-    });
+    };
+    const stopWatch = watchDispatches(target, check);
+    // Also told by the store, should a test's spy have taken the place of the watch.
+    const unsubscribe = target.subscribe(check);
     const timer = realSetTimeout(() => {
-      stop();
+      stopWatch();
+      unsubscribe();
       reject(new Error(`Timed out waiting for ${what}.`));
     }, timeoutMs);
   });

@@ -226,6 +226,21 @@ async function choose(dialog: HTMLElement, label: string, search: string, option
   fireEvent.click(item);
 }
 
+test("Create a channel closed without creating opens again empty and public", async () => {
+  renderSidebar();
+  let dialog = await openDialog("Create channel", "Create a channel");
+  type(within(dialog).getByLabelText("Name"), "Secret Plans");
+  type(within(dialog).getByLabelText("Topic (optional)"), "Only us");
+  fireEvent.click(within(dialog).getByRole("switch"));
+  await within(dialog).findByLabelText("Invite people");
+  await closeDialog(dialog, "Create a channel");
+  dialog = await openDialog("Create channel", "Create a channel");
+  expect(within(dialog).getByLabelText<HTMLInputElement>("Name").value).toBe("");
+  expect(within(dialog).getByLabelText<HTMLInputElement>("Topic (optional)").value).toBe("");
+  expect(within(dialog).getByRole("switch").getAttribute("aria-checked")).toBe("false");
+  expect(within(dialog).queryByLabelText("Invite people")).toBeNull();
+});
+
 describe("Create a channel writes", () => {
   type Step = (dialog: HTMLElement) => Promise<void> | void;
   const topic: Step = (dialog) => {

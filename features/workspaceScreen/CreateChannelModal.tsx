@@ -78,7 +78,9 @@ export function CreateChannelModal({ open, onClose }: CreateChannelModalProps) {
       onCancel={onClose}
       footer={null}
       afterOpenChange={(visible) => {
+        // A dialog closed without creating starts empty next time: no name, public.
         if (visible) nameInput.current?.focus();
+        else form.resetFields();
       }}
     >
       <Form

@@ -1,10 +1,12 @@
 import { CheckSquareOutlined } from "@ant-design/icons";
 import { myTasksShown, useAppDispatch, useAppSelector } from "../../app/store";
+import { OPEN_STATES, useMyTasks } from "../tasks";
 import { selectVisibleTaskInbox } from "../workspace";
 
-/** Opens "My tasks"; shows the new assignments. It never shows as unread. */
-export function MyTasksRow() {
+/** Opens "My tasks"; shows the new assignments and the open ones. It never shows as unread. */
+export function MyTasksRow({ me }: { me: string }) {
   const dispatch = useAppDispatch();
+  const open = useMyTasks(me).tasks.filter((task) => OPEN_STATES.includes(task.state)).length;
   const active = useAppSelector((state) => state.workspace.myTasksOpen);
   const fresh = useAppSelector(selectVisibleTaskInbox).length;
   return (
@@ -21,6 +23,11 @@ export function MyTasksRow() {
       {fresh > 0 && (
         <span className="sidebar-pill" aria-label={`${fresh} new`}>
           {fresh} new
+        </span>
+      )}
+      {open > 0 && (
+        <span className="sidebar-count" aria-label={`${open} open`}>
+          {open}
         </span>
       )}
     </button>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { installBackend } from "../../app/backend";
+import { setCurrentWorkspace } from "../../app/workspacePaths";
 import type { Membership } from "../../app/records";
 import {
   draftsChanged,
@@ -13,6 +14,7 @@ import {
   workspaceChanged,
   type AppStore,
 } from "../../app/store";
+import { afterFeeds } from "../../app/store/feedTesting";
 import type { ThemeMode } from "../../app/theme";
 import { getIdToken } from "../../backend/client/auth";
 import { setPlatformAdmin } from "../../backend/server/auth/operator";
@@ -32,8 +34,13 @@ beforeAll(async () => {
   installResizeObserver();
   t = await startTestBackend();
   installBackend(pageHandles(t));
+  // The sidebar lives inside an open workspace; nobody is signed in, so its task query fails.
+  setCurrentWorkspace("w1");
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 afterAll(async () => {
+  vi.restoreAllMocks();
+  setCurrentWorkspace(null);
   await t.stop();
 });
 beforeEach(() => {
@@ -84,9 +91,9 @@ describe("sections", () => {
     withMessage("dm-new", "u3", 20, { type: "group", name: null, members: ["me", "u2", "u3"] }),
   ];
 
-  test("projects and channels are listed apart, sub-channels nested under their parents", () => {
+  test("projects and channels are listed apart, sub-channels nested under their parents", async () => {
     const { store } = renderSidebar({ mine });
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(usersChanged([user("me", "Me"), user("u2", "Una"), user("u3", "Ugo")]));
     });
     expect(rowLabels("Projects")).toEqual(["apollo", "apollo-qa", "vault"]);
@@ -184,9 +191,9 @@ describe("marks", () => {
     ["a draft with text", { random: "almost done" }, true],
     ["a draft of blanks", { random: "  \n " }, false],
     ["only a thread draft", { "random:m1": "a reply" }, false],
-  ])("the draft mark with %s", (_name, drafts, marked) => {
+  ])("the draft mark with %s", async (_name, drafts, marked) => {
     const { store } = renderSidebar(fixture);
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(
         draftsChanged(
           Object.fromEntries(
@@ -232,31 +239,31 @@ describe("marks", () => {
 });
 
 describe("presence", () => {
-  test("a direct conversation shows its partner's dot, which follows the presence feed", () => {
+  test("a direct conversation shows its partner's dot, which follows the presence feed", async () => {
     const { store } = renderSidebar({
       mine: [channel("dm", { type: "dm", name: null, members: ["me", "u2"] })],
     });
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(usersChanged([user("me", "Me"), user("u2", "Una")]));
     });
     const dot = () => within(rowOf("Una")).getByRole("img");
     expect(dot().getAttribute("aria-label")).toBe("offline");
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(presenceChanged({ u2: "online" }));
     });
     expect(dot().getAttribute("aria-label")).toBe("online");
     expect(dot().classList).toContain("presence-online");
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(presenceChanged({ u2: "away", me: "online" }));
     });
     expect(dot().classList).toContain("presence-away");
   });
 
-  test("a conversation with oneself shows one's own dot and (you)", () => {
+  test("a conversation with oneself shows one's own dot and (you)", async () => {
     const { store } = renderSidebar({
       mine: [channel("self", { type: "dm", name: null, members: ["me"] })],
     });
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(presenceChanged({ me: "online" }));
     });
     const row = screen.getByText("(you)", { exact: false }).closest("button") as HTMLElement;
@@ -302,10 +309,10 @@ describe("avatars", () => {
 });
 
 describe("the foot", () => {
-  test("the profile card prefers the workspace's user record and asks for a status", () => {
+  test("the profile card prefers the workspace's user record and asks for a status", async () => {
     const { store } = renderSidebar({});
     expect(screen.getByText("Set a status")).toBeTruthy();
-    act(() => {
+    await afterFeeds(() => {
       store.dispatch(usersChanged([{ ...user("me", "Mia Chen"), statusText: "On leave" }]));
     });
     expect(screen.getByText("Mia Chen")).toBeTruthy();

@@ -135,7 +135,7 @@ export function Sidebar({
       <NotificationPrompt />
       <div className="sidebar-list">
         <ThreadsRow />
-        <MyTasksRow />
+        <MyTasksRow me={me} />
         {sections.projects.length > 0 && (
           <ChannelSection
             title="Projects"

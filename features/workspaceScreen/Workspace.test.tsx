@@ -41,7 +41,8 @@ test("a new workspace opens on general, live, and its state is reset when the sc
   );
   expect(screen.getByText("Engines").classList).toContain("workspace-name");
   // The screen creates "general" with the user in it, the listeners bring it, and it opens.
-  await screen.findByRole("heading", { name: "#general" });
+  // The channel comes through three listeners and a write; a busy machine takes its time.
+  await screen.findByRole("heading", { name: "#general" }, { timeout: 5_000 });
   const sidebar = screen.getByRole("navigation", { name: "Channels and direct messages" });
   const row = (await within(sidebar).findByText("general")).closest("button");
   expect(row?.getAttribute("aria-current")).toBe("page");

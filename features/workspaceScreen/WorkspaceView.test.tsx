@@ -14,6 +14,7 @@ import {
   workspaceChanged,
   type AppStore,
 } from "../../app/store";
+import { afterFeeds } from "../../app/store/feedTesting";
 import { pageHandles } from "../../backend/testing/pages";
 import { startTestBackend, type TestBackend } from "../../backend/testing/testBackend";
 import { setPendingTaskLink, takePendingTaskLink } from "../messages";
@@ -122,13 +123,13 @@ describe("the first channel", () => {
     expect(takePendingTaskLink("w2")).toBeNull();
   });
 
-  test("after the first choice, a channel that stops resolving gives way to general", () => {
+  test("after the first choice, a channel that stops resolving gives way to general", async () => {
     const store = workspaceStore();
     renderView(store);
     loaded(store);
     act(() => void store.dispatch(channelOpened("design")));
     expect(localStorage.getItem("corvane.lastChannel.w1")).toBe("design");
-    act(() => void store.dispatch(myChannelsChanged([general, apollo, dm])));
+    await afterFeeds(() => void store.dispatch(myChannelsChanged([general, apollo, dm])));
     expect(current(store)).toBe("general");
   });
 

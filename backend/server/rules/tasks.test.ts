@@ -301,6 +301,50 @@ describe("creating tasks", () => {
           }),
         ),
     ],
+    ["with an empty title", () => setDoc(taskRef(cy, PUB, "x17"), newTask(cy, PUB, { title: "" }))],
+    [
+      "with a title of spaces only",
+      () => setDoc(taskRef(cy, PUB, "x18"), newTask(cy, PUB, { title: "   " })),
+    ],
+    [
+      "with 21 tags",
+      () =>
+        setDoc(
+          taskRef(cy, PUB, "x19"),
+          newTask(cy, PUB, { tags: Array.from({ length: 21 }, (_, i) => `t${i}`) }),
+        ),
+    ],
+    [
+      "with a tag over 32 characters",
+      () => setDoc(taskRef(cy, PUB, "x20"), newTask(cy, PUB, { tags: ["t".repeat(33)] })),
+    ],
+    [
+      "with 101 checklist items",
+      () =>
+        setDoc(
+          taskRef(cy, PUB, "x21"),
+          newTask(cy, PUB, {
+            checklist: Array.from({ length: 101 }, (_, i) => ({
+              id: `i${i}`,
+              text: "x",
+              done: false,
+            })),
+          }),
+        ),
+    ],
+    [
+      "with a due date that is not a date",
+      () => setDoc(taskRef(cy, PUB, "x22"), newTask(cy, PUB, { dueAt: "tomorrow" })),
+    ],
+    [
+      "assigned to a workspace member outside the channel",
+      () => setDoc(taskRef(cy, PUB, "x23"), newTask(cy, PUB, { assignee: dee.uid })),
+    ],
+    [
+      "in a column the board lacks",
+      () =>
+        setDoc(taskRef(cy, PUB, "x24"), newTask(cy, PUB, { columnId: "active", state: "active" })),
+    ],
     [
       "in another workspace's channel with that workspace's id",
       () => setDoc(taskRef(cy, PUB, "x16", otherWs), newTask(cy, PUB, { wid: otherWs })),
@@ -364,8 +408,78 @@ describe("changing tasks", () => {
     ],
     ["to an empty position", () => updateDoc(ref(cy), { position: "", ...touch(cy) })],
     ["with a field of its own", () => updateDoc(ref(cy), { rank: 1, ...touch(cy) })],
+    ["to an empty title", () => updateDoc(ref(cy), { title: "", ...touch(cy) })],
+    [
+      "to a title over 200 characters",
+      () => updateDoc(ref(cy), { title: "t".repeat(201), ...touch(cy) }),
+    ],
+    [
+      "to 21 tags",
+      () =>
+        updateDoc(ref(cy), { tags: Array.from({ length: 21 }, (_, i) => `t${i}`), ...touch(cy) }),
+    ],
+    [
+      "to 101 checklist items",
+      () =>
+        updateDoc(ref(cy), {
+          checklist: Array.from({ length: 101 }, (_, i) => ({
+            id: `i${i}`,
+            text: "x",
+            done: false,
+          })),
+          ...touch(cy),
+        }),
+    ],
+    ["to a due date that is not a date", () => updateDoc(ref(cy), { dueAt: 5, ...touch(cy) })],
+    [
+      "to an assignee outside the channel",
+      () => updateDoc(ref(cy), { assignee: dee.uid, ...touch(cy) }),
+    ],
+    [
+      "into a column the board lacks",
+      () => updateDoc(ref(cy), { columnId: "ghost", state: "todo", ...touch(cy) }),
+    ],
   ])("refuses a change %s", async (_name, write) => {
     await expect(write()).rejects.toMatchObject(denied);
+  });
+
+  test("a former member stays the assignee; a task moved into a column deleted meanwhile is refused", async () => {
+    const kept = await createdTask(bob, PUB, { assignee: cy.uid });
+    await updateDoc(channelRef(cy, ws, PUB), { members: arrayRemove(cy.uid) });
+    try {
+      await updateDoc(taskRef(bob, PUB, kept), { title: "Still Cy's", ...touch(bob) });
+      expect(stored(`workspaces/${ws}/channels/${PUB}/tasks/${kept}`)).toMatchObject({
+        assignee: cy.uid,
+      });
+      await expect(
+        updateDoc(taskRef(bob, PUB, kept), { assignee: cy.uid, ...touch(bob) }),
+      ).resolves.toBeUndefined();
+    } finally {
+      await updateDoc(channelRef(ann, ws, PUB), { members: [bob.uid, cy.uid] });
+    }
+    const save = newBoard(bob);
+    delete save.createdAt;
+    await updateDoc(boardRef(bob, PUB), {
+      ...save,
+      columns: { todo: { name: "To do", state: "todo" } },
+      columnOrder: ["todo"],
+    });
+    try {
+      await expect(
+        updateDoc(taskRef(cy, PUB, kept), { columnId: "done", state: "done", ...touch(cy) }),
+      ).rejects.toMatchObject(denied);
+    } finally {
+      await updateDoc(boardRef(bob, PUB), save);
+    }
+  });
+
+  test("a stale write against a task deleted meanwhile is refused and re-creates nothing", async () => {
+    const gone = await createdTask(bob, PUB);
+    await deleteDoc(taskRef(bob, PUB, gone));
+    await expect(
+      updateDoc(taskRef(cy, PUB, gone), { title: "late", ...touch(cy) }),
+    ).rejects.toMatchObject({ code: "not-found" });
+    expect(stored(`workspaces/${ws}/channels/${PUB}/tasks/${gone}`)).toBeNull();
   });
 
   test("only its creator or an admin in the channel deletes it", async () => {
@@ -503,6 +617,29 @@ describe("comments and history", () => {
     await expect(write()).rejects.toMatchObject(denied);
   });
 
+  test("comments are read by whoever reads the task, and refused on a deleted task", async () => {
+    await setDoc(commentRef(cy, PUB, taskId, "r1"), comment(cy));
+    // Dee sees the public channel without being in it; Eve is outside the workspace.
+    expect((await getDoc(commentRef(dee, PUB, taskId, "r1"))).data()).toMatchObject({
+      authorId: cy.uid,
+    });
+    await expect(getDoc(commentRef(eve, PUB, taskId, "r1"))).rejects.toMatchObject(denied);
+    const privTask = await createdTask(bob, PRIV);
+    await setDoc(doc(taskRef(cy, PRIV, privTask), "comments", "r2"), comment(cy));
+    await expect(getDoc(doc(taskRef(dee, PRIV, privTask), "comments", "r2"))).rejects.toMatchObject(
+      denied,
+    );
+    const gone = await createdTask(bob, PUB);
+    await setDoc(commentRef(cy, PUB, gone, "r3"), comment(cy));
+    await deleteDoc(taskRef(bob, PUB, gone));
+    await expect(setDoc(commentRef(cy, PUB, gone, "r4"), comment(cy))).rejects.toMatchObject(
+      denied,
+    );
+    await expect(
+      updateDoc(commentRef(cy, PUB, gone, "r3"), { text: "late", editedAt: serverTimestamp() }),
+    ).rejects.toMatchObject(denied);
+  });
+
   test("authors edit their own; authors and admins delete", async () => {
     await setDoc(commentRef(cy, PUB, taskId, "c1"), comment(cy, { text: "x".repeat(4_000) }));
     await setDoc(commentRef(cy, PUB, taskId, "c2"), comment(cy));
@@ -538,19 +675,14 @@ describe("one's own tasks across the workspace", () => {
   let pubTask: string;
   let privTask: string;
 
-  const ownTasks = (
-    by: Person,
-    channelIds: string[],
-    fields: { wid?: string; assignee?: string } = {},
-  ) =>
+  const ownTasks = (by: Person, fields: { wid?: string; assignee?: string } = {}) =>
     query(
       collectionGroup(by.handles.db, "tasks"),
       where("wid", "==", fields.wid ?? ws),
       where("assignee", "==", fields.assignee ?? by.uid),
-      where("cid", "in", channelIds),
     );
-  const ids = async (by: Person, channelIds: string[]) =>
-    (await getDocs(ownTasks(by, channelIds))).docs.map((snapshot) => snapshot.id).sort();
+  const ids = async (by: Person) =>
+    (await getDocs(ownTasks(by))).docs.map((snapshot) => snapshot.id).sort();
 
   beforeAll(async () => {
     const base = { topic: "", createdBy: bob.uid, createdAt: serverTimestamp() };
@@ -558,7 +690,7 @@ describe("one's own tasks across the workspace", () => {
       ...base,
       name: "minepub",
       type: "public",
-      members: [bob.uid],
+      members: [bob.uid, cy.uid],
     });
     await setDoc(channelRef(bob, ws, MINE_PRIV), {
       ...base,
@@ -571,44 +703,56 @@ describe("one's own tasks across the workspace", () => {
     await createdTask(bob, MINE_PRIV, { assignee: bob.uid });
   });
 
-  test("the assignee reads their tasks of channels they see, a public one without being in it", async () => {
-    expect(await ids(cy, [MINE_PUB, MINE_PRIV])).toEqual([pubTask, privTask].sort());
-    expect(await ids(dee, [MINE_PUB])).toEqual([]);
+  test("the assignee lists their tasks of the workspace without naming channels", async () => {
+    const mine = await ids(cy);
+    expect(mine).toEqual(expect.arrayContaining([pubTask, privTask]));
+    expect(mine).not.toContain(undefined);
+    expect(await ids(dee)).toEqual([]);
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ["someone else's tasks", () => getDocs(ownTasks(dee, [MINE_PUB], { assignee: cy.uid }))],
+    ["someone else's tasks", () => getDocs(ownTasks(dee, { assignee: cy.uid }))],
     [
-      "without naming the channels",
+      "without the assignee",
+      () => getDocs(query(collectionGroup(cy.handles.db, "tasks"), where("wid", "==", ws))),
+    ],
+    [
+      "without the workspace",
       () =>
-        getDocs(
-          query(
-            collectionGroup(cy.handles.db, "tasks"),
-            where("wid", "==", ws),
-            where("assignee", "==", cy.uid),
-          ),
-        ),
+        getDocs(query(collectionGroup(cy.handles.db, "tasks"), where("assignee", "==", cy.uid))),
     ],
-    ["a private channel the reader is not in", () => getDocs(ownTasks(dee, [MINE_PUB, MINE_PRIV]))],
-    ["a channel that does not exist", () => getDocs(ownTasks(cy, [MINE_PUB, "gone"]))],
-    ["a channel id that is a path", () => getDocs(ownTasks(cy, [`${MINE_PUB}/tasks/x`]))],
-    ["a workspace the reader is not in", () => getDocs(ownTasks(eve, [MINE_PUB]))],
-    [
-      "their own workspace's id with another workspace's channels",
-      () => getDocs(ownTasks(eve, [MINE_PUB], { wid: otherWs })),
-    ],
+    ["a workspace the reader is not in", () => getDocs(ownTasks(eve, { wid: ws }))],
+    ["a workspace id that is a path", () => getDocs(ownTasks(cy, { wid: `${ws}/channels/x` }))],
   ])("refuses %s", async (_name, read) => {
     await expect(read()).rejects.toMatchObject(denied);
   });
 
-  test("leaving a private channel ends the live list that names it", async () => {
+  test("a task of a private channel the assignee left still reaches them, live", async () => {
     const seen = new Recorder<QuerySnapshot>();
-    const stop = onSnapshot(ownTasks(cy, [MINE_PUB, MINE_PRIV]), seen.next, seen.error);
-    await seen.take((snapshot) => snapshot.size === 2);
-    await updateDoc(channelRef(cy, ws, MINE_PRIV), { members: arrayRemove(cy.uid) });
+    const stop = onSnapshot(ownTasks(cy), seen.next, seen.error);
+    try {
+      await seen.take((snapshot) => snapshot.docs.some((task) => task.id === privTask));
+      await updateDoc(channelRef(cy, ws, MINE_PRIV), { members: arrayRemove(cy.uid) });
+      await updateDoc(taskRef(bob, MINE_PRIV, privTask), { title: "Renamed", ...touch(bob) });
+      await seen.take((snapshot) =>
+        snapshot.docs.some((task) => task.id === privTask && task.data().title === "Renamed"),
+      );
+      // The channel itself and its other tasks stay out of reach.
+      await expect(getDoc(channelRef(cy, ws, MINE_PRIV))).rejects.toMatchObject(denied);
+      await expect(
+        getDocs(collection(channelRef(cy, ws, MINE_PRIV), "tasks")),
+      ).rejects.toMatchObject(denied);
+    } finally {
+      stop();
+    }
+  });
+
+  test("leaving the workspace ends the live list", async () => {
+    const seen = new Recorder<QuerySnapshot>();
+    const stop = onSnapshot(ownTasks(cy), seen.next, seen.error);
+    await seen.take((snapshot) => snapshot.size > 0);
+    await deleteDoc(doc(ann.handles.db, `workspaces/${ws}/members/cy@acme.test`));
     expect((await seen.failure()).code).toBe("permission-denied");
     stop();
-    await expect(getDocs(ownTasks(cy, [MINE_PRIV]))).rejects.toMatchObject(denied);
-    expect(await ids(cy, [MINE_PUB])).toEqual([pubTask]);
   });
 });

@@ -1,13 +1,21 @@
-import { MAX_IN_VALUES, type WireMap, type WireValue } from "../../protocol/docdb";
+import type { WireMap, WireValue } from "../../protocol/docdb";
 import { isMap, isTimestamp } from "../../protocol/docdbValues";
-import { ownValue } from "../../protocol/objectKeys";
+import {
+  MAX_ENTRY_SECONDS,
+  MAX_TICKWELL_NAME,
+  MAX_TIME_NOTES,
+  MIN_ENTRY_SECONDS,
+} from "../../protocol/tickwell";
 import { defineRules, type RuleContext } from "../docdb/rules";
+import { isOfferedProject, isOfferedTask, offerPath } from "../integrations/tickwell/offers";
+import { ownValue } from "../../protocol/objectKeys";
 import { isConversationId, isId, isIdList } from "../access/ids";
 import { changesOnly, hasOnly, isAdmin, isMember, isText } from "./access";
 import { addsOnlyStoredFiles, attachmentFolder } from "./attachments";
 import {
   callerUid,
   canSeeChannel,
+  channelPathOf,
   isChannelMember,
   isRequestTime,
   isTextList,
@@ -16,7 +24,7 @@ import {
   workspaceOf,
 } from "./channelAccess";
 
-// A channel's board, its tasks and their comments and history. Whoever sees the channel
+// A channel's board, its tasks and their comments, history and time entries. Whoever sees the channel
 // reads them; its members write them. History is the backend's to write.
 
 const CHANNEL = "workspaces/{ws}/channels/{channelId}";
@@ -27,6 +35,11 @@ const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 8_000;
 const MAX_SOURCE_MESSAGES = 50;
 const MAX_COMMENT = 4_000;
+const MAX_TAGS = 20;
+const MAX_TAG_LENGTH = 32;
+const MAX_CHECKLIST_ITEMS = 100;
+/** The columns a task may name while its channel has no board yet (the default board's). */
+const DEFAULT_COLUMN_IDS = ["notnow", "todo", "active", "done"];
 
 const BOARD_FIELDS = ["columns", "columnOrder", "autoCloseDays", "updatedAt", "updatedBy"];
 const BOARD_CREATION_FIELDS = [...BOARD_FIELDS, "createdAt"];
@@ -72,6 +85,7 @@ const isNow: FieldCheck = (value, context) => isRequestTime(context, value);
 function isChecklist(value: WireValue | undefined): boolean {
   return (
     Array.isArray(value) &&
+    value.length <= MAX_CHECKLIST_ITEMS &&
     value.every(
       (item) =>
         isMap(item) &&
@@ -96,18 +110,40 @@ function isSource(value: WireValue | undefined): boolean {
   );
 }
 
+const isTags = (value: WireValue | undefined) =>
+  isTextList(value) &&
+  value.length <= MAX_TAGS &&
+  value.every((tag) => isText(tag, 1, MAX_TAG_LENGTH));
+
+const taskPathOf = (context: RuleContext) =>
+  `${channelPathOf(context)}/tasks/${context.params.taskId}`;
+
+/**
+ * Nobody new is handed a task outside its channel; a former member may stay its assignee.
+ * The id also becomes the path of the assignee's task inbox.
+ */
+const isAssignee: FieldCheck = (value, context) =>
+  value === null || (isId(value) && listsUser(storedChannel(context), value));
+
+/** A column of the board as the commit leaves it; without a board, a default column. */
+const isBoardColumn: FieldCheck = (value, context) => {
+  if (!isText(value, 1)) return false;
+  const board = context.getAfter(`${channelPathOf(context)}/board/${BOARD_ID}`);
+  if (board === null) return DEFAULT_COLUMN_IDS.includes(value);
+  return isMap(board.columns) && Object.hasOwn(board.columns, value);
+};
+
 /** The check of each task field a client may write. */
 const TASK_FIELD_CHECKS: Record<string, FieldCheck> = {
-  title: (value) => isText(value, 0, MAX_TITLE),
+  title: (value) => isText(value, 1, MAX_TITLE) && value.trim() !== "",
   description: (value) => isText(value, 0, MAX_DESCRIPTION),
-  // The assignee's id becomes the path of their task inbox.
-  assignee: (value) => value === null || isId(value),
-  columnId: (value) => isText(value, 1),
+  assignee: isAssignee,
+  columnId: isBoardColumn,
   state: isState,
   position: (value) => isText(value, 1),
   dueAt: isTimeOrNull,
   checklist: isChecklist,
-  tags: isTextList,
+  tags: isTags,
   attachments: (value, context) =>
     addsOnlyStoredFiles(
       context,
@@ -212,10 +248,14 @@ function isBoardSave(context: RuleContext): boolean {
 const isCommentAuthor = (context: RuleContext) =>
   callerUid(context) !== null && context.resource?.authorId === callerUid(context);
 
+/** Comments go only on a task that is still there. */
+const taskExists = (context: RuleContext) => context.get(taskPathOf(context)) !== null;
+
 function isCommentCreation(context: RuleContext): boolean {
   const data = context.incoming as WireMap;
   return (
     isMemberWriter(context) &&
+    taskExists(context) &&
     hasOnly(data, COMMENT_FIELDS) &&
     isCaller(data.authorId, context) &&
     isText(data.text, 1, MAX_COMMENT) &&
@@ -228,6 +268,7 @@ function isCommentEdit(context: RuleContext): boolean {
   return (
     isCommentAuthor(context) &&
     isMemberWriter(context) &&
+    taskExists(context) &&
     changesOnly(context, COMMENT_EDIT_FIELDS) &&
     isText(data.text, 1, MAX_COMMENT) &&
     isNow(data.editedAt, context)
@@ -239,28 +280,109 @@ const isCommentDeletion = (context: RuleContext) =>
   isMember(context, workspaceOf(context)) &&
   (isCommentAuthor(context) || isAdmin(context, workspaceOf(context)));
 
+const ENTRY_FIELDS = [
+  "userId",
+  "seconds",
+  "date",
+  "notes",
+  "createdAt",
+  "tickwellTaskId",
+  "tickwellTaskName",
+  "tickwellProjectId",
+  "tickwellProjectName",
+];
+
+/** A "YYYY-MM-DD" text that names a day of the calendar (no 2026-02-30). */
+export function isCalendarDay(value: WireValue | undefined): boolean {
+  const match = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+export const isEntrySeconds = (value: WireValue | undefined) =>
+  typeof value === "number" &&
+  Number.isInteger(value) &&
+  value >= MIN_ENTRY_SECONDS &&
+  value <= MAX_ENTRY_SECONDS;
+
+const isTaskPresent = (context: RuleContext) =>
+  context.get(`${channelPathOf(context)}/tasks/${context.params.taskId}`) !== null;
+
+function isTickwellConnected(context: RuleContext): boolean {
+  const integrations = context.get(`workspaces/${workspaceOf(context)}`)?.integrations;
+  const tickwell = isMap(integrations) ? integrations.tickwell : undefined;
+  return isMap(tickwell) && tickwell.connected === true;
+}
+
+/** An id and a name come together, and the id is one the look-up offered the writer. */
+function isOfferedChoice(context: RuleContext, data: WireMap): boolean {
+  const pairs: Array<[string, string]> = [
+    ["tickwellProjectId", "tickwellProjectName"],
+    ["tickwellTaskId", "tickwellTaskName"],
+  ];
+  const paired = pairs.every(([id, name]) =>
+    data[id] === undefined
+      ? data[name] === undefined
+      : isText(data[id], 1, MAX_TICKWELL_NAME) && isText(data[name], 0, MAX_TICKWELL_NAME),
+  );
+  if (!paired) return false;
+  if (data.tickwellProjectId === undefined && data.tickwellTaskId === undefined) return true;
+  const offer = context.get(
+    offerPath(workspaceOf(context), context.params.channelId ?? "", callerUid(context) ?? ""),
+  );
+  return (
+    (data.tickwellProjectId === undefined || isOfferedProject(offer, data.tickwellProjectId)) &&
+    (data.tickwellTaskId === undefined ||
+      isOfferedTask(offer, data.tickwellTaskId, data.tickwellProjectId))
+  );
+}
+
+/** Members log time in their own name, on a task that exists, while the tracker is connected. */
+function isEntryCreation(context: RuleContext): boolean {
+  const data = context.incoming as WireMap;
+  return (
+    isMemberWriter(context) &&
+    hasOnly(data, ENTRY_FIELDS) &&
+    isCaller(data.userId, context) &&
+    isEntrySeconds(data.seconds) &&
+    isCalendarDay(data.date) &&
+    isText(data.notes, 0, MAX_TIME_NOTES) &&
+    isNow(data.createdAt, context) &&
+    isTaskPresent(context) &&
+    isTickwellConnected(context) &&
+    isOfferedChoice(context, data)
+  );
+}
+
+/** Authors remove their own entries until the tracker has taken them. */
+function isEntryDeletion(context: RuleContext): boolean {
+  const sync = context.resource?.sync;
+  return (
+    isMember(context, workspaceOf(context)) &&
+    callerUid(context) !== null &&
+    context.resource?.userId === callerUid(context) &&
+    !(isMap(sync) && sync.state === "synced")
+  );
+}
+
 const isPlainId = (value: WireValue | undefined): value is string =>
   typeof value === "string" && value !== "" && !value.includes("/");
 
 /**
- * "My tasks": the caller's own tasks of a workspace they belong to, in channels named by the
- * query that they still see. Rules judge a query by its filters, so the channels must be
- * named: a left private channel's tasks stay out.
+ * "My tasks": the caller's own tasks of a workspace they belong to, whatever the channel, so
+ * tasks of channels the caller no longer sees still reach their assignee.
  */
 function isOwnTasksQuery(context: RuleContext): boolean {
   const query = context.query;
   const uid = callerUid(context);
   if (!query?.collectionGroup || uid === null) return false;
   const workspaceId = query.equalTo("wid");
-  const channelIds = query.oneOf("cid");
   if (!isPlainId(workspaceId) || query.equalTo("assignee") !== uid) return false;
-  if (!channelIds || channelIds.length === 0 || channelIds.length > MAX_IN_VALUES) return false;
-  if (!isMember(context, workspaceId)) return false;
-  return channelIds.every((channelId) => {
-    if (!isPlainId(channelId)) return false;
-    const channel = context.get(`workspaces/${workspaceId}/channels/${channelId}`);
-    return channel !== null && (channel.type === "public" || listsUser(channel, uid));
-  });
+  return isMember(context, workspaceId);
 }
 
 export const taskRules = defineRules("tasks", [
@@ -291,5 +413,12 @@ export const taskRules = defineRules("tasks", [
   {
     match: `${TASK}/history/{entryId}`,
     read: canSee,
+  },
+  {
+    // `sync` and the tracker's own fields are the backend's: no page updates an entry.
+    match: `${TASK}/timeEntries/{entryId}`,
+    read: canSee,
+    create: isEntryCreation,
+    delete: isEntryDeletion,
   },
 ]);

@@ -16,7 +16,7 @@ import {
   type StartUploadBody,
   type UploadStatus,
 } from "../../protocol/storage";
-import { conversationAccess } from "../access/conversations";
+import { conversationAccess, conversationPath } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { isDiskFull } from "../errors";
 import { BodyTooLargeError, readBody, sendJson, type HttpHandler } from "../http/router";
@@ -128,6 +128,17 @@ export function installStorage(core: ServerCore): void {
     },
   };
   core.provide("storage", server);
+
+  /** The task rules' editors: those who may send to the task's channel, the task stored. */
+  const mayEditTask =
+    (caller: IdTokenClaims) =>
+    (task: { workspaceId: string; channelId: string; taskId: string }): boolean =>
+      conversation(caller)(task.workspaceId, task.channelId).send &&
+      core
+        .service("docdb")
+        .getDocument(
+          `${conversationPath(task.workspaceId, task.channelId)}/tasks/${task.taskId}`,
+        ) !== null;
 
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   function checkUpload(
@@ -286,8 +297,9 @@ export function installStorage(core: ServerCore): void {
     const caller = requireCaller(core, req);
     const object = store.object(requirePath(queryPath(core, req)));
     if (!object) throw notFound();
-    if (!mayDelete(object.owner, caller))
-      throw unauthorized("Only its uploader may delete a file.");
+    if (!mayDelete(object.owner, caller, object.path.split("/"), mayEditTask(caller))) {
+      throw unauthorized("Only its uploader or an editor of its task may delete a file.");
+    }
     store.deleteObject(object);
     sendJson(res, 200, {});
   });

@@ -70,7 +70,32 @@ export function mayReadMetadata(
   return conversation(area.workspaceId, area.channelId).read;
 }
 
-/** Uploaders delete their own files, and nobody else's. */
-export function mayDelete(owner: string, caller: IdTokenClaims): boolean {
-  return owner === caller.uid;
+const TASK_FOLDER_PREFIX = "task_";
+
+/** The task whose files live at the path, or null for a path outside task folders. */
+export function taskOfPath(
+  segments: string[],
+): { workspaceId: string; channelId: string; taskId: string } | null {
+  const area = areaOf(segments);
+  const folder = segments[4];
+  if (area?.kind !== "attachments" || !folder?.startsWith(TASK_FOLDER_PREFIX)) return null;
+  const taskId = folder.slice(TASK_FOLDER_PREFIX.length);
+  return taskId === ""
+    ? null
+    : { workspaceId: area.workspaceId, channelId: area.channelId, taskId };
+}
+
+/**
+ * Uploaders delete their own files; a task's files may also go by the hand of whoever may
+ * edit that task, so a removal from the task never leaves the file stored.
+ */
+export function mayDelete(
+  owner: string,
+  caller: IdTokenClaims,
+  segments: string[],
+  mayEditTask: (task: { workspaceId: string; channelId: string; taskId: string }) => boolean,
+): boolean {
+  if (owner === caller.uid) return true;
+  const task = taskOfPath(segments);
+  return task !== null && mayEditTask(task);
 }

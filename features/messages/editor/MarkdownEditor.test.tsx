@@ -90,11 +90,36 @@ describe("value and changes", () => {
 });
 
 describe("the length limit", () => {
-  test("typing at the limit does nothing and shows nothing", () => {
+  test("typing at the limit changes nothing and says why", async () => {
     const editor = mountEditor({ initial: "abcde", maxLength: 5 });
     editor.type("f");
     expect(editor.view().state.doc.toString()).toBe("abcde");
-    expect(document.querySelector(".ant-message")).toBeNull();
+    expect(await screen.findByText("The text can be up to 5 characters.")).toBeTruthy();
+  });
+
+  test("a paste past the limit is left out whole, and the notice says so", async () => {
+    const editor = mountEditor({
+      initial: "abc",
+      maxLength: 8,
+      limitMessage: "Messages can be up to 8 characters.",
+    });
+    fireEvent.paste(editor.content(), clipboard({ "text/plain": "123456" }));
+    expect(editor.view().state.doc.toString()).toBe("abc");
+    const notice =
+      "Messages can be up to 8 characters. The paste of 6 characters was left out; your text is as it was.";
+    expect(await screen.findByText(notice)).toBeTruthy();
+    // Typing on renews the one notice instead of stacking more.
+    editor.type("12345");
+    editor.type("6");
+    await screen.findByText("Messages can be up to 8 characters.");
+    expect(document.querySelectorAll(".ant-message-notice")).toHaveLength(1);
+  });
+
+  test("a paste that fits goes in without a notice", () => {
+    const editor = mountEditor({ initial: "abc", maxLength: 8 });
+    fireEvent.paste(editor.content(), clipboard({ "text/plain": "12345" }));
+    expect(editor.view().state.doc.toString()).toBe("abc12345");
+    expect(document.querySelector(".ant-message-notice")).toBeNull();
   });
 
   test("a toggle that would grow past the limit shows the limit message", async () => {

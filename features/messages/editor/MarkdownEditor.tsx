@@ -19,6 +19,7 @@ import type { FormatActions } from "./formatCommands";
 import type { FormatKind } from "./formatKinds";
 import { createFormatStore } from "./formatStore";
 import { activeFormats } from "./formatToggles";
+import { limitNotice } from "./limitNotice";
 import { LinkForm } from "./LinkForm";
 import {
   insertLinkSpec,
@@ -46,7 +47,7 @@ export interface MarkdownEditorProps {
   autoFocus?: boolean;
   /** Length limit in UTF-16 code units; none means no limit. */
   maxLength?: number;
-  /** Toast text when a format command is refused by the limit. */
+  /** Toast text when the limit refuses a format command, typing or a paste. */
   limitMessage?: string;
   /** Enter without Shift. */
   onSubmit?: () => void;
@@ -92,6 +93,8 @@ export interface LinkPrompt {
   left: number;
   top: number;
 }
+
+const LIMIT_NOTICE_KEY = "md-editor-limit";
 
 function limitText(props: MarkdownEditorProps): string {
   return props.limitMessage ?? `The text can be up to ${props.maxLength} characters.`;
@@ -235,7 +238,17 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         autocorrect: "on",
         autocapitalize: "sentences",
       }),
-      lengthLimit(() => propsRef.current.maxLength),
+      lengthLimit(
+        () => propsRef.current.maxLength,
+        // Shown once the refused input is over; the one notice is renewed, not stacked.
+        (refusal) =>
+          queueMicrotask(() =>
+            messageRef.current.warning({
+              key: LIMIT_NOTICE_KEY,
+              content: limitNotice(limitText(propsRef.current), refusal),
+            }),
+          ),
+      ),
       parts.editable.of(editable(current.disabled ?? false)),
       parts.labels.of(labelled(current.placeholder, current.ariaLabel)),
       inputHandlers(() => propsRef.current),

@@ -1,6 +1,7 @@
 import { Annotation, EditorSelection, EditorState, Prec } from "@codemirror/state";
 import type { Extension, StateCommand } from "@codemirror/state";
 import { EditorView, placeholder as placeholderText } from "@codemirror/view";
+import { refusalOf, type LimitRefusal } from "./limitNotice";
 import { pasteSpec } from "./pasteSpec";
 
 /** Marks the transaction that takes a new text from the owner. */
@@ -11,12 +12,21 @@ export function normalize(text: string): string {
   return text.replace(/\r\n?/g, "\n");
 }
 
-/** Drops a change that makes the text longer than the limit read at that moment. */
-export function lengthLimit(readMaxLength: () => number | undefined): Extension {
+/**
+ * Drops a change that makes the text longer than the limit read at that moment, and tells
+ * `onRefused` when what it dropped was the user's typing, paste or drop.
+ */
+export function lengthLimit(
+  readMaxLength: () => number | undefined,
+  onRefused?: (refusal: LimitRefusal) => void,
+): Extension {
   return EditorState.changeFilter.of((tr) => {
     const maxLength = readMaxLength();
     if (maxLength === undefined || tr.annotation(external)) return true;
-    return tr.newDoc.length <= maxLength || tr.newDoc.length <= tr.startState.doc.length;
+    const passes = tr.newDoc.length <= maxLength || tr.newDoc.length <= tr.startState.doc.length;
+    const refusal = passes || !onRefused ? null : refusalOf(tr);
+    if (refusal) onRefused!(refusal);
+    return passes;
   });
 }
 

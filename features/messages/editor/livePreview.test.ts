@@ -6,7 +6,8 @@ import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, test } from "vitest";
 import { hiddenSyntaxTarget } from "./keepHiddenSyntax";
 import { livePreview } from "./livePreview";
-import { liveSpans } from "./liveSpans";
+import { MAX_DELIMITER_RUNS } from "../renderBounds";
+import { MAX_LIVE_SPANS, liveSpans } from "./liveSpans";
 import { build, preview } from "./previewDecorations";
 
 function stateOf(doc: string, ...ranges: SelectionRange[]): EditorState {
@@ -120,6 +121,26 @@ describe("hidden and shown delimiters", () => {
     ["underscores", "__u__ _v_", [caret(0)], "u v", ["cm-md-strong: u", "cm-md-em: v"]],
   ])("%s", (_name, doc, ranges, text, styled) => {
     expect(render(stateOf(doc, ...ranges))).toEqual({ text, styled: [...styled].sort() });
+  });
+
+  test.each([
+    ["a run of four asterisks", "****a**** b", "****a**** b", []],
+    ["four thousand asterisks around a letter", `${"*".repeat(4000)}x${"*".repeat(3999)}`, "", []],
+    [
+      "emphasis past the message's delimiter runs",
+      `${"*a* ".repeat(MAX_DELIMITER_RUNS / 2)}*b*`,
+      `${"a ".repeat(MAX_DELIMITER_RUNS / 2)}*b*`,
+      Array.from({ length: MAX_DELIMITER_RUNS / 2 }, () => "cm-md-em: a"),
+    ],
+  ])("as the sent message does, %s shows as typed", (_name, doc, text, styled) => {
+    const shown = render(stateOf(doc, caret(0)));
+    expect(shown).toEqual({ text: text || doc, styled });
+  });
+
+  test(`past ${MAX_LIVE_SPANS} spans the rest show as typed`, () => {
+    const spans = liveSpans(stateOf("`a` ".repeat(MAX_LIVE_SPANS + 5), caret(0)));
+    expect(spans).toHaveLength(MAX_LIVE_SPANS);
+    expect(spans.at(-1)!.from).toBe((MAX_LIVE_SPANS - 1) * 4);
   });
 
   test("spans come in document order, outer before inner", () => {

@@ -99,15 +99,20 @@ function spanOf(node: SyntaxNode, state: EditorState): Omit<LiveSpan, "raw"> | n
   return syntax && { kind: delimited.kind, from: node.from, to: node.to, syntax };
 }
 
+/**
+ * Formatted spans previewed in one document at most; the rest show as typed. Each costs the
+ * view a few elements, and thousands in one line make every keystroke redraw them all.
+ */
+export const MAX_LIVE_SPANS = 256;
+
 /** The formatted spans of the state in document order, outer spans before inner ones. */
 export function liveSpans(state: EditorState): LiveSpan[] {
   const spans: LiveSpan[] = [];
-  markdownTree(state).iterate({
-    enter(ref) {
-      if (!SPAN_NODES.has(ref.name)) return;
-      const span = spanOf(ref.node, state);
-      if (span) spans.push({ ...span, raw: touched(state.selection, span.from, span.to) });
-    },
-  });
+  const cursor = markdownTree(state).cursor();
+  do {
+    if (!SPAN_NODES.has(cursor.name)) continue;
+    const span = spanOf(cursor.node, state);
+    if (span) spans.push({ ...span, raw: touched(state.selection, span.from, span.to) });
+  } while (spans.length < MAX_LIVE_SPANS && cursor.next());
   return spans;
 }

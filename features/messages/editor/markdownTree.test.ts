@@ -1,7 +1,8 @@
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { describe, expect, test } from "vitest";
 import { markdownParser } from "./markdownSyntax";
-import { inCode, markdownTree, markdownTreeField } from "./markdownTree";
+import { MAX_DELIMITER_RUNS } from "../renderBounds";
+import { inCode, markdownTree, markdownTreeField, parseMarkdown } from "./markdownTree";
 
 function stateOf(doc: string): EditorState {
   return EditorState.create({ doc, extensions: markdownTreeField });
@@ -72,5 +73,49 @@ describe("the tree field", () => {
       const fresh = markdownParser.parse(state.doc.toString());
       expect(markdownTree(state).toString()).toBe(fresh.toString());
     }
+  });
+
+  // Near the message's bounds an edit turns delimiters elsewhere literal or live again.
+  test("edits across the message's bounds give the tree of a fresh parse", () => {
+    let state = stateOf(`${"*a* ".repeat(MAX_DELIMITER_RUNS / 2 - 1)}*b* *c* **d** ***e***`);
+    const inserts = ["*", "**", "a", " ", ""];
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let i = 0; i < 300; i++) {
+      const length = state.doc.length;
+      const from = random(length + 1);
+      const to = Math.min(length, from + random(3));
+      state = state.update({
+        changes: { from, to, insert: inserts[random(inserts.length)]! },
+      }).state;
+      expect(markdownTree(state).toString()).toBe(parseMarkdown(state).tree.toString());
+    }
+  });
+});
+
+describe("the parse keeps to the sent message's bounds", () => {
+  const emphasis = (doc: string) => {
+    const names: string[] = [];
+    markdownTree(stateOf(doc)).iterate({
+      enter: (node) => void (/Emphasis$/.test(node.name) && names.push(node.name)),
+    });
+    return names;
+  };
+
+  test.each<[string, string, string[]]>([
+    ["a run of three", "***a***", ["Emphasis", "StrongEmphasis"]],
+    ["a run of four reads as text", "****a****", []],
+    ["thousands of asterisks read as text", `${"*".repeat(4000)}x${"*".repeat(3999)}`, []],
+    [
+      "runs past the budget read as text",
+      "*a* ".repeat(MAX_DELIMITER_RUNS / 2 + 2),
+      Array.from({ length: MAX_DELIMITER_RUNS / 2 }, () => "Emphasis"),
+    ],
+    ["code keeps its asterisks", "`****` **b**", ["StrongEmphasis"]],
+  ])("%s", (_name, doc, expected) => {
+    expect(emphasis(doc)).toEqual(expected);
   });
 });
