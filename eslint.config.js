@@ -24,13 +24,14 @@ const featureInternals = {
 const FEATURE_ORDER = [
   "workspace", // live workspace state: records, selectors, listeners, presence, typing, drafts
   "session",
-  "admin",
   "calls", // call records and operations, the room's views
   "messages",
   "tasks",
   "threads",
   "channels",
   "search",
+  "admin", // the admin dialog: its tabs show channels, times and sizes of the features below
+  "operator", // the operator console, held by the application root
   "workspaceScreen", // the screen that composes them all
 ];
 const upwardFeatures = (name) => {

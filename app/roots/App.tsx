@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { App as KitApp, ConfigProvider } from "antd";
 import { pendingTaskLinkWorkspace } from "../../features/messages";
+import { OperatorConsole } from "../../features/operator";
 import { InviteNotices, startAuthListener } from "../../features/session";
 import { buildSettings } from "../buildSettings";
 import { platform } from "../host";
@@ -26,6 +27,7 @@ export function App() {
         <div className="app-body">
           <Screen themeMode={mode} onThemeChange={setMode} />
         </div>
+        <OperatorConsole />
       </KitApp>
     </ConfigProvider>
   );

@@ -11,6 +11,9 @@ import { taskHistoryModule } from "./duties/taskHistory";
 import { taskInboxModule } from "./duties/taskInbox";
 import { threadActivityModule } from "./duties/threadActivity";
 import { functionsModule } from "./functions/functionsModule";
+import { gitlabModule } from "./integrations/gitlabModule";
+import { siteMonitorModule } from "./integrations/siteMonitor/siteMonitorModule";
+import { operatorModule } from "./operator/operatorModule";
 import { tickwellModule } from "./integrations/tickwell/tickwellModule";
 import { rtdbModule } from "./rtdb/rtdbModule";
 import { sessionModule } from "./sessionModule";
@@ -24,6 +27,7 @@ export const serverModules: ServerModule[] = [
   rtdbModule,
   storageModule,
   functionsModule,
+  operatorModule,
   createWorkspaceModule,
   threadActivityModule,
   taskHistoryModule,
@@ -34,4 +38,6 @@ export const serverModules: ServerModule[] = [
   dueRemindersModule,
   tickwellModule,
   callsModule,
+  gitlabModule,
+  siteMonitorModule(),
 ];

@@ -71,6 +71,23 @@ export interface Settings {
   iceTransportPolicy: "all" | "relay";
   /** Pages keep only 127.0.0.1 candidates (tests, which stay on loopback; no variable). */
   iceLoopbackOnly: boolean;
+  /** The site monitor's API; none turns the monitor's connection off. */
+  vantorMonitorUrl: string | null;
+  /** The key this server presents to the site monitor's API. */
+  vantorMonitorApiKey: string | null;
+  /** The name the operator console shows for this installation. */
+  projectId: string;
+  /** Where operators change this server's secrets, linked from the operator console. */
+  secretManagerUrl: string | null;
+  /** Allowances the operator console measures the server's usage against; 0: none. */
+  allowances: UsageAllowances;
+}
+
+export interface UsageAllowances {
+  messagesPerDay: number;
+  filesPerDay: number;
+  storedBytes: number;
+  callsPerMonth: number;
 }
 
 export const SQLITE_SYNCHRONOUS_MODES = ["FULL", "NORMAL"] as const;
@@ -172,6 +189,15 @@ export function parseIceServers(raw: string | undefined): IceServerEntry[] {
   return value;
 }
 
+function allowances(env: Env): UsageAllowances {
+  return {
+    messagesPerDay: intSetting(env, "CORVANE_ALLOWANCE_MESSAGES_PER_DAY", 50_000),
+    filesPerDay: intSetting(env, "CORVANE_ALLOWANCE_FILES_PER_DAY", 5_000),
+    storedBytes: intSetting(env, "CORVANE_ALLOWANCE_STORED_BYTES", 5 * 1024 ** 3),
+    callsPerMonth: intSetting(env, "CORVANE_ALLOWANCE_CALLS_PER_MONTH", 2_000_000),
+  };
+}
+
 function requestTimeouts(env: Env): Pick<Settings, "headersTimeoutMs" | "requestTimeoutMs"> {
   const headersTimeoutMs = intSetting(env, "CORVANE_HEADERS_TIMEOUT_MS", 10_000);
   const requestTimeoutMs = intSetting(env, "CORVANE_REQUEST_TIMEOUT_MS", 60_000);
@@ -222,5 +248,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     iceServers: parseIceServers(env.CORVANE_ICE_SERVERS),
     iceTransportPolicy: "all",
     iceLoopbackOnly: false,
+    vantorMonitorUrl: urlSetting(env, "CORVANE_VANTOR_MONITOR_URL"),
+    vantorMonitorApiKey: env.CORVANE_VANTOR_MONITOR_API_KEY || null,
+    projectId: env.CORVANE_PROJECT_ID || "corvane",
+    secretManagerUrl: urlSetting(env, "CORVANE_SECRET_MANAGER_URL"),
+    allowances: allowances(env),
   };
 }

@@ -1,6 +1,13 @@
 import { Modal, Tabs } from "antd";
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
+import { useAppSelector } from "../../app/store";
+import { selectAllChannels } from "../workspace";
+import { ChannelOverview } from "./ChannelOverview";
+import { Integrations } from "./Integrations";
+import { InviteLinks } from "./InviteLinks";
 import { TeamTab } from "./TeamTab";
+import { WorkspaceNamePanel } from "./WorkspaceNamePanel";
+import { overviewChannels } from "./workspaceAdminRules";
 
 export type AdminTab = "team" | "workspace" | "channels" | "integrations";
 
@@ -24,17 +31,31 @@ export function AdminModal({ open, initialTab = "team", onClose }: AdminModalPro
       width={WIDTH_PX}
       destroyOnHidden
     >
-      {open && <AdminTabs initialTab={initialTab} />}
+      {open && <AdminTabs initialTab={initialTab} onClose={onClose} />}
     </Modal>
   );
 }
 
-function AdminTabs({ initialTab }: { initialTab: AdminTab }) {
+function AdminTabs({ initialTab, onClose }: { initialTab: AdminTab; onClose: () => void }) {
   const [teamCount, setTeamCount] = useState(0);
-  // The other tabs join this table as their panels are built.
+  const allChannels = useAppSelector(selectAllChannels);
+  const channels = useMemo(() => overviewChannels(allChannels), [allChannels]);
   const tabs: { key: AdminTab; label: string; children: ReactNode }[] = [
-    { key: "team", label: `Team (${teamCount})`, children: <TeamTab onCount={setTeamCount} /> },
+    {
+      key: "team",
+      label: `Team (${teamCount})`,
+      children: (
+        <TeamTab onCount={setTeamCount} inviteLinks={(joins) => <InviteLinks joins={joins} />} />
+      ),
+    },
+    { key: "workspace", label: "Workspace", children: <WorkspaceNamePanel /> },
+    {
+      key: "channels",
+      label: `Channels (${channels.length})`,
+      children: <ChannelOverview channels={channels} onClose={onClose} />,
+    },
+    // Its listeners start with its first showing and stop when the dialog closes.
+    { key: "integrations", label: "Integrations", children: <Integrations /> },
   ];
-  const first = tabs.some((tab) => tab.key === initialTab) ? initialTab : "team";
-  return <Tabs defaultActiveKey={first} items={tabs} />;
+  return <Tabs defaultActiveKey={initialTab} items={tabs} />;
 }

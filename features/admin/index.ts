@@ -20,3 +20,24 @@ export {
   type TeamEntry,
   type Role,
 } from "./teamList";
+export { InviteLinks, type InviteLinksProps } from "./InviteLinks";
+export { WorkspaceNamePanel } from "./WorkspaceNamePanel";
+export { ChannelOverview } from "./ChannelOverview";
+export { Integrations } from "./Integrations";
+export { EXPIRY_OPTIONS, sortLinks, expiryText, joinedText } from "./inviteLinkRules";
+export {
+  describeGitlabError,
+  createGitlabIntegration,
+  activateSigningToken,
+  connectVantorMonitor,
+  disconnectVantorMonitor,
+  connectTickwell,
+  disconnectTickwell,
+} from "./integrationCalls";
+export {
+  gitlabIntegrationFromDoc,
+  vantorMonitorIntegrationFromDoc,
+  DEFAULT_MONITOR_CHANNEL,
+  type GitlabIntegration,
+  type VantorMonitorConnection,
+} from "./integrationRecords";

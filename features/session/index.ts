@@ -1,6 +1,7 @@
 export { describeAuthError, AUTH_MESSAGES } from "./authMessages";
 export {
   newInviteCode,
+  inviteUrl,
   parseInviteCode,
   isExpired,
   captureInviteFromUrl,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test } from "vitest";
 import {
+  inviteUrl,
   CODE_PATTERN,
   captureInviteFromUrl,
   expiryMillis,
@@ -95,5 +96,14 @@ describe("captureInviteFromUrl", () => {
     localStorage.setItem("corvane.pendingInvite", "not a code");
     expect(pendingInviteCode()).toBeNull();
     expect(localStorage.getItem("corvane.pendingInvite")).toBe("not a code");
+  });
+});
+
+describe("inviteUrl", () => {
+  test("a browser's link is the page's origin with the code in `join`, and parses back", () => {
+    const code = newInviteCode();
+    const url = inviteUrl(code, "https://chat.example.test");
+    expect(url).toBe(`https://chat.example.test/?join=${code}`);
+    expect(parseInviteCode(url)).toBe(code);
   });
 });

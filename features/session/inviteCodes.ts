@@ -1,4 +1,6 @@
 import { readPrefString, removePref, writePref } from "../../app/prefs";
+import { buildSettings } from "../../app/buildSettings";
+import { desktop } from "../../app/host";
 import { noteInviteNotice } from "./inviteNotices";
 
 // Invite codes: random, URL-safe, carried in the `join` parameter of an invite link.
@@ -8,6 +10,16 @@ export const PENDING_KEY = "pendingInvite";
 export const CODE_PATTERN = /^[A-Za-z0-9_-]{20,64}$/;
 const CODE_BYTES = 18;
 const DAY_MS = 86_400_000;
+
+/**
+ * The invite link of a code: on the desktop on the public web origin (the page's own origin
+ * there is the host's), in a browser on the page's origin.
+ */
+export function inviteUrl(code: string, pageOrigin: string = globalThis.location.origin): string {
+  const url = new URL("/", desktop ? buildSettings.PUBLIC_WEB_ORIGIN : pageOrigin);
+  url.searchParams.set(JOIN_PARAM, code);
+  return url.toString();
+}
 
 /** 18 secure random bytes in URL-safe Base64: always 24 characters, never "=". */
 export function newInviteCode(): string {

@@ -4,7 +4,7 @@ import { operatorOpened, useAppDispatch, useAppSelector } from "../../app/store"
 import type { ThemeMode } from "../../app/theme";
 import { signOut, switchWorkspace } from "../session";
 import { Logo } from "../workspace";
-import { usePlatformAdmin } from "./usePlatformAdmin";
+import { usePlatformAdmin } from "../operator";
 
 export interface WorkspaceMenuProps {
   themeMode: ThemeMode;

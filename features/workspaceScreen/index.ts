@@ -13,7 +13,7 @@ export { type ProfileModalProps } from "./ProfileModal";
 export { ProfileModal } from "./lazyProfileModal";
 export { resizeAvatar } from "./avatarImage";
 export { STATUS_PRESETS } from "./profileRules";
-export { usePlatformAdmin } from "./usePlatformAdmin";
+export { usePlatformAdmin } from "../operator";
 export { lastChannelPref, useFirstChannelChoice } from "./firstChannel";
 export { channelOrder, stepChannel } from "./channelOrder";
 export {

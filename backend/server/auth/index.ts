@@ -1,6 +1,6 @@
 import type { ServerModule } from "../core";
 import "../storage/serverApi";
-import { createMailer, installOutboxRoute } from "../mail";
+import { createMailer, installOutboxRoute, type Mailer } from "../mail";
 import { AccountStore } from "./accountStore";
 import { ActionCodeStore } from "./actionCodes";
 import { installActionPages } from "./actionPages";
@@ -18,7 +18,15 @@ const LONGEST_LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const authModule: ServerModule = {
   name: "auth",
   install(core) {
-    const mailer = createMailer(core.settings, core.log);
+    const made = createMailer(core.settings, core.log);
+    // Mails sent count towards the server's usage that the operator console shows.
+    const mailer: Mailer = {
+      ...made,
+      async send(mail) {
+        await made.send(mail);
+        core.maybeService("usage")?.count("mails");
+      },
+    };
     const limiter = new RateLimiter();
     const signInBackoff = new FailureBackoff(SIGN_IN_BACKOFF);
     const deps: AuthDeps = {

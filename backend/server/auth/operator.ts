@@ -1,11 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { AUDIT_ACTIONS, AuditLog } from "../operator/auditLog";
 import { AccountStore } from "./accountStore";
 import { normalEmail } from "./validation";
 
 /** The server's database file inside its data folder. */
 const DATABASE_FILE = "corvane.db";
+
+/** The audit log's actor for changes made with the operator command on the server's machine. */
+export const OPERATOR_COMMAND_ACTOR = "operator command";
 
 /**
  * Grants or removes the platform-operator claim of the account with this address; it shows
@@ -20,6 +24,14 @@ export function setPlatformAdmin(
   const account = accounts.findByEmail(normalEmail(rawEmail));
   if (!account) throw new Error(`No account uses the address ${rawEmail}.`);
   accounts.update(account.uid, { platformAdmin: granted });
+  const status = (operator: boolean) => (operator ? "operator" : "not operator");
+  new AuditLog(sqlite).record({
+    action: granted ? AUDIT_ACTIONS.operatorGranted : AUDIT_ACTIONS.operatorRevoked,
+    actorUid: OPERATOR_COMMAND_ACTOR,
+    targetEmail: account.email,
+    before: status(account.platformAdmin),
+    after: status(granted),
+  });
   return account.uid;
 }
 

@@ -41,6 +41,7 @@ export const functionsModule: ServerModule = {
         if (nestsDeeperThan(data, MAX_CALLABLE_DATA_DEPTH)) {
           throw new ServiceError("functions/invalid-argument", "The request is nested too deeply.");
         }
+        core.maybeService("usage")?.count("calls");
         try {
           const result = await handler({ caller, data: data ?? null, conn });
           return { data: result ?? null };

@@ -19,7 +19,7 @@ import {
 
 export const CHANNEL_NAME_MAX = 80;
 /** The names the dialogs write: a lower-case letter or digit, then letters, digits, "_" or "-". */
-const CHANNEL_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,79}$/;
+export const CHANNEL_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,79}$/;
 export const CHANNEL_TOPIC_MAX = 250;
 const CREATION_FIELDS = ["name", "topic", "type", "members", "createdBy", "createdAt", "parentId"];
 const DETAIL_FIELDS = ["name", "topic", "parentId"];

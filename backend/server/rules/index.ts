@@ -1,6 +1,7 @@
 import type { RuleArea } from "../docdb/rules";
 import { callRules } from "./calls";
 import { channelRules } from "./channels";
+import { integrationRules } from "./integrations";
 import { messageRules } from "./messages";
 import { taskRules } from "./tasks";
 import { userAreaRules } from "./userArea";
@@ -23,5 +24,6 @@ export const ruleAreas: RuleArea[] = [
   channelRules,
   messageRules,
   taskRules,
+  integrationRules,
   callRules,
 ];

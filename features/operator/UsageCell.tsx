@@ -1,0 +1,33 @@
+import { Progress, Typography } from "antd";
+import { formatBytes } from "../messages";
+import type { UsageMetric, UsageWindow } from "./operatorCalls";
+import { usageCellParts } from "./usageDisplay";
+
+export interface UsageCellProps {
+  metric: UsageMetric;
+  window: UsageWindow;
+  multiDay: boolean;
+}
+
+/** One window of a metric: its amount, the worst day where it counts, and the share used. */
+export function UsageCell({ metric, window, multiDay }: UsageCellProps) {
+  const parts = usageCellParts(metric, window, multiDay, formatBytes);
+  if (parts.value === null) return <Typography.Text type="secondary">No data</Typography.Text>;
+  return (
+    <div>
+      {parts.value}
+      {parts.worstDay !== null && (
+        <Typography.Text type="secondary"> (worst day {parts.worstDay})</Typography.Text>
+      )}
+      {parts.bar && (
+        <Progress
+          size="small"
+          percent={parts.bar.filled}
+          status="normal"
+          strokeColor={parts.bar.color}
+          format={() => parts.bar?.label}
+        />
+      )}
+    </div>
+  );
+}
