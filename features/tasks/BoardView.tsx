@@ -86,10 +86,15 @@ export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardVi
 
   useEffect(() => {
     if (openId === null) return;
-    const card = [...(rootRef.current?.querySelectorAll("[data-task-id]") ?? [])].find(
-      (element) => element.getAttribute("data-task-id") === openId,
-    );
-    card?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    // At the next frame, when the page is laid out anyway: scrolling now would lay out the
+    // panel that just opened once more, before its comments arrive.
+    const frame = requestAnimationFrame(() => {
+      const card = [...(rootRef.current?.querySelectorAll("[data-task-id]") ?? [])].find(
+        (element) => element.getAttribute("data-task-id") === openId,
+      );
+      card?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [openId, tasks.length]);
 
   /** Runs a write; a throw or a rejection logs the sentence and shows it as a toast. */
