@@ -11,7 +11,7 @@ import {
 } from "@dnd-kit/core";
 import { PlusOutlined } from "@ant-design/icons";
 import { App, Button, type MenuProps } from "antd";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Channel } from "../../app/records";
 import { taskOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { selectMe } from "../workspace";
@@ -29,6 +29,7 @@ import { ColumnEditor } from "./ColumnEditor";
 import { EDIT_COLUMNS } from "./columnEditorTexts";
 import { TaskCard } from "./TaskCard";
 import { TaskCardBody } from "./TaskCardBody";
+import { prefetchTaskFeeds } from "./taskFeeds";
 import type { BoardConfig, Task } from "./taskRecord";
 import { moveTaskToColumn, moveToIndex } from "./taskWrites";
 import { useNow } from "./useNow";
@@ -85,10 +86,15 @@ export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardVi
 
   useEffect(() => {
     if (openId === null) return;
-    const card = [...(rootRef.current?.querySelectorAll("[data-task-id]") ?? [])].find(
-      (element) => element.getAttribute("data-task-id") === openId,
-    );
-    card?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    // At the next frame, when the page is laid out anyway: scrolling now would lay out the
+    // panel that just opened once more, before its comments arrive.
+    const frame = requestAnimationFrame(() => {
+      const card = [...(rootRef.current?.querySelectorAll("[data-task-id]") ?? [])].find(
+        (element) => element.getAttribute("data-task-id") === openId,
+      );
+      card?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [openId, tasks.length]);
 
   /** Runs a write; a throw or a rejection logs the sentence and shows it as a toast. */
@@ -149,6 +155,44 @@ export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardVi
     if (target && targetEntry) run(() => moveTaskToColumn(task, target, targetEntry.tasks, me));
   };
 
+  const entryOf = (taskId: string) =>
+    entries.find((entry) => entry.tasks.some((task) => task.id === taskId));
+
+  // The cards get stable callbacks that read this render's state, so they skip redraws.
+  const latest = useRef({ byId, entryOf, onMenu, board });
+  latest.current = { byId, entryOf, onMenu, board };
+  const channelId = channel.id;
+  const menuItemsOf = useCallback((taskId: string) => {
+    const { entryOf, board } = latest.current;
+    const entry = entryOf(taskId);
+    if (!entry || !board) return [];
+    const index = entry.tasks.findIndex((task) => task.id === taskId);
+    return menuItems(entry, index, board);
+  }, []);
+  const onCardMenu = useCallback((taskId: string, key: string) => {
+    const { byId, entryOf, onMenu } = latest.current;
+    const task = byId.get(taskId);
+    const entry = entryOf(taskId);
+    if (!task || !entry) return;
+    onMenu(
+      entry,
+      task,
+      entry.tasks.findIndex((candidate) => candidate.id === taskId),
+      key,
+    );
+  }, []);
+  const onCardPress = useCallback((taskId: string) => {
+    const task = latest.current.byId.get(taskId);
+    if (task) prefetchTaskFeeds(task);
+  }, []);
+  const onCardOpen = useCallback(
+    (taskId: string) => {
+      onCardPress(taskId);
+      dispatch(taskOpened({ channelId, taskId }));
+    },
+    [channelId, dispatch, onCardPress],
+  );
+
   const active = activeId === null ? undefined : byId.get(activeId);
   return (
     <div className="board-view" ref={rootRef}>
@@ -183,7 +227,6 @@ export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardVi
                   cards={ids.map((id) => {
                     const task = byId.get(id);
                     if (!task) return null;
-                    const index = entry.tasks.findIndex((candidate) => candidate.id === id);
                     return (
                       <TaskCard
                         key={id}
@@ -191,9 +234,10 @@ export function BoardView({ channel, board, tasks, canEdit, onNewTask }: BoardVi
                         now={now}
                         open={id === openId}
                         canEdit={canEdit}
-                        menuItems={menuItems(entry, index, board)}
-                        onMenu={(key) => onMenu(entry, task, index, key)}
-                        onOpen={() => dispatch(taskOpened({ channelId: channel.id, taskId: id }))}
+                        menuItemsOf={menuItemsOf}
+                        onMenu={onCardMenu}
+                        onOpen={onCardOpen}
+                        onPress={onCardPress}
                       />
                     );
                   })}

@@ -1,7 +1,7 @@
 import { EllipsisOutlined } from "@ant-design/icons";
 import { useSortable } from "@dnd-kit/sortable";
 import { Dropdown, type MenuProps } from "antd";
-import { useState, type CSSProperties, type KeyboardEvent, type SyntheticEvent } from "react";
+import { memo, useState, type CSSProperties, type KeyboardEvent, type SyntheticEvent } from "react";
 import { MOVE_TASK_LABEL } from "./boardTexts";
 import { TaskCardBody } from "./TaskCardBody";
 import type { Task } from "./taskRecord";
@@ -12,16 +12,31 @@ export interface TaskCardProps {
   now: number;
   open: boolean;
   canEdit: boolean;
-  menuItems: MenuProps["items"];
-  onMenu: (key: string) => void;
-  onOpen: () => void;
+  /** The card menu's entries, asked for when the menu opens. */
+  menuItemsOf: (taskId: string) => MenuProps["items"];
+  onMenu: (taskId: string, key: string) => void;
+  onOpen: (taskId: string) => void;
+  /** A press on the card: the panel's data may be fetched ahead of the click. */
+  onPress?: (taskId: string) => void;
 }
 
 // Presses on the menu (its pop-up too, which React bubbles through) neither open nor drag.
 const keep = (event: SyntheticEvent) => event.stopPropagation();
 
-/** One draggable card. */
-export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }: TaskCardProps) {
+/**
+ * One draggable card. Memoized: the callbacks are stable, so a board of hundreds of cards
+ * redraws only the cards whose task or state changed.
+ */
+export const TaskCard = memo(function TaskCard({
+  task,
+  now,
+  open,
+  canEdit,
+  menuItemsOf,
+  onMenu,
+  onOpen,
+  onPress,
+}: TaskCardProps) {
   const emphasis = useTaskEmphasis(task, now);
   const [menuOpen, setMenuOpen] = useState(false);
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({
@@ -58,7 +73,7 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
     if (event.target !== event.currentTarget) return;
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
-    onOpen();
+    onOpen(task.id);
   };
 
   return (
@@ -69,9 +84,10 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
       data-task-id={task.id}
       {...attributes}
       {...listeners}
+      onPointerDownCapture={() => onPress?.(task.id)}
       role="button"
       tabIndex={0}
-      onClick={onOpen}
+      onClick={() => onOpen(task.id)}
       onKeyDown={onKeyDown}
     >
       <TaskCardBody task={task} now={now} isNew={emphasis.isNew} />
@@ -90,10 +106,10 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
               open
               onOpenChange={setMenuOpen}
               menu={{
-                items: menuItems,
+                items: menuItemsOf(task.id),
                 onClick: ({ key }) => {
                   setMenuOpen(false);
-                  onMenu(key);
+                  onMenu(task.id, key);
                 },
               }}
             >
@@ -106,4 +122,4 @@ export function TaskCard({ task, now, open, canEdit, menuItems, onMenu, onOpen }
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { Tag, Tooltip } from "antd";
+import { memo } from "react";
 import { useAppSelector } from "../../app/store";
 import { UserAvatar, selectUsers } from "../workspace";
 import { AVATAR_SIZE_PX, CHECKLIST_PROGRESS, NEW_CHIP, snippetOf } from "./boardTexts";
@@ -11,8 +12,15 @@ export interface TaskCardBodyProps {
   isNew?: boolean;
 }
 
-/** A card's content; also drawn under the pointer while the card is dragged. */
-export function TaskCardBody({ task, now, isNew = false }: TaskCardBodyProps) {
+/**
+ * A card's content; also drawn under the pointer while the card is dragged. Memoized: the
+ * drag library redraws every card as the board mounts, and the content has not changed.
+ */
+export const TaskCardBody = memo(function TaskCardBody({
+  task,
+  now,
+  isNew = false,
+}: TaskCardBodyProps) {
   const users = useAppSelector(selectUsers);
   const snippet = snippetOf(task.source?.snapshot ?? "");
   const done = task.checklist.filter((item) => item.done).length;
@@ -71,4 +79,4 @@ export function TaskCardBody({ task, now, isNew = false }: TaskCardBodyProps) {
       )}
     </div>
   );
-}
+});

@@ -28,6 +28,11 @@ const POST_FAILED = "Could not post the comment.";
 const EDIT_FAILED = "Could not save the comment.";
 const DELETE_FAILED = "Could not delete the comment.";
 
+// The button is drawn anew when its confirmation mounts; a keyboard user keeps the focus.
+const keepFocus = (button: HTMLButtonElement | null) => {
+  if (button && document.activeElement === document.body) button.focus();
+};
+
 export function TaskComments({ task, canEdit }: TaskCommentsProps) {
   const { message } = App.useApp();
   const me = useAppSelector(selectMe) ?? "";
@@ -37,6 +42,8 @@ export function TaskComments({ task, canEdit }: TaskCommentsProps) {
   const [text, setText] = useState("");
   const [posting, setPosting] = useState(false);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
+  // The confirmation mounts on first use: a task can carry dozens of comments.
+  const [confirming, setConfirming] = useState<string | null>(null);
   const box = useRef<MarkdownEditorHandle>(null);
   const editBox = useRef<MarkdownEditorHandle>(null);
 
@@ -121,18 +128,35 @@ export function TaskComments({ task, canEdit }: TaskCommentsProps) {
                           Edit
                         </Button>
                       )}
-                      <Popconfirm
-                        title="Delete this comment?"
-                        okText="Delete"
-                        okButtonProps={{ danger: true }}
-                        onConfirm={() =>
-                          void deleteComment(task, comment.id).catch(fail(DELETE_FAILED))
-                        }
-                      >
-                        <Button type="link" size="small" danger>
+                      {confirming === comment.id ? (
+                        <Popconfirm
+                          open
+                          title="Delete this comment?"
+                          okText="Delete"
+                          okButtonProps={{ danger: true }}
+                          onOpenChange={(open) => {
+                            if (!open) setConfirming(null);
+                          }}
+                          onConfirm={() => {
+                            setConfirming(null);
+                            void deleteComment(task, comment.id).catch(fail(DELETE_FAILED));
+                          }}
+                          onCancel={() => setConfirming(null)}
+                        >
+                          <Button ref={keepFocus} type="link" size="small" danger>
+                            Delete
+                          </Button>
+                        </Popconfirm>
+                      ) : (
+                        <Button
+                          type="link"
+                          size="small"
+                          danger
+                          onClick={() => setConfirming(comment.id)}
+                        >
                           Delete
                         </Button>
-                      </Popconfirm>
+                      )}
                     </div>
                   )}
                 </>

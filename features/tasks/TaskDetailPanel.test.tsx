@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { EditorView } from "@codemirror/view";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { App } from "antd";
 import { Provider } from "react-redux";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -13,6 +22,8 @@ import { useBoard } from "./boardQueries";
 import { addComment } from "./commentWrites";
 import { WIDTH_PREF } from "./detailRules";
 import { TaskDetailPanel } from "./TaskDetailPanel";
+import { TaskComments } from "./TaskComments";
+import { prefetchTaskFeeds, useComments } from "./taskFeeds";
 import { createTask, deleteTask } from "./taskWrites";
 import { toTask } from "./taskRecord";
 import { getDoc, getDocs } from "../../backend/client/docdb";
@@ -193,6 +204,55 @@ describe("comments and history", () => {
     await within(section("Comments")).findByText("Comments 2", undefined, { timeout: UI_WAIT_MS });
     // Ann may edit and delete her own only.
     expect(within(section("Comments")).getAllByRole("button", { name: "Edit" })).toHaveLength(1);
+  });
+
+  test("a comment is deleted only after its confirmation", async () => {
+    const { channel, id } = await openTask();
+    const task = toTask(await getDoc(taskRef(channel.id, id)));
+    await addComment(task, "Drop me", ann.uid);
+    const comments = section("Comments");
+    await within(comments).findByText("Drop me", undefined, { timeout: UI_WAIT_MS });
+    fireEvent.click(within(comments).getByRole("button", { name: "Delete" }));
+    const confirm = await screen.findByText("Delete this comment?");
+    const popup = confirm.closest(".ant-popover")! as HTMLElement;
+    fireEvent.click(within(popup).getByRole("button", { name: "Cancel" }));
+    expect((await getDocs(commentsCollection(channel.id, id))).size).toBe(1);
+    fireEvent.click(within(comments).getByRole("button", { name: "Delete" }));
+    const again = (await screen.findAllByText("Delete this comment?")).at(-1)!;
+    const popup2 = again.closest(".ant-popover")! as HTMLElement;
+    fireEvent.click(within(popup2).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(within(comments).queryByText("Drop me")).toBeNull(), {
+      timeout: UI_WAIT_MS,
+    });
+    expect((await getDocs(commentsCollection(channel.id, id))).size).toBe(0);
+  });
+
+  test("comments fetched ahead of the panel show in its first drawing", async () => {
+    const channel = await createChannel(workspaceId, bob, [bob, ann]);
+    const id = await asBob(() =>
+      createTask(
+        { channelId: channel.id, title: "Ahead", assignee: null, dueAt: null },
+        null,
+        [],
+        bob.uid,
+      ),
+    );
+    const task = toTask(await getDoc(taskRef(channel.id, id)));
+    await addComment(task, "Early", ann.uid);
+    prefetchTaskFeeds(task);
+    // A watcher that leaves again: the listener started ahead outlives it.
+    const probe = renderHook(() => useComments(task));
+    await waitFor(() => expect(probe.result.current).toHaveLength(1), { timeout: UI_WAIT_MS });
+    probe.unmount();
+    render(
+      <Provider store={store}>
+        <App>
+          <TaskComments task={task} canEdit />
+        </App>
+      </Provider>,
+    );
+    // No wait: the rows are there as the section first draws.
+    expect(screen.getByText("Comments 1")).toBeDefined();
   });
 
   test("history entries show their sentences, newest first", async () => {

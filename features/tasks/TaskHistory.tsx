@@ -1,9 +1,9 @@
-import { Tooltip } from "antd";
 import { useMemo } from "react";
 import { useAppSelector } from "../../app/store";
 import { formatFull } from "../messages";
 import { selectUsers } from "../workspace";
 import { actorName, describe } from "./historyText";
+import { LazyTooltip } from "./LazyTooltip";
 import { SectionTitle } from "./SectionTitle";
 import { useHistory } from "./taskFeeds";
 import { formatAgo } from "./taskHelpers";
@@ -33,9 +33,9 @@ export function TaskHistory({ task }: { task: Task }) {
               <b>{actorName(entry.actor, users)}</b> {sentence}
             </span>
             {entry.at !== null && (
-              <Tooltip title={formatFull(entry.at)}>
+              <LazyTooltip title={formatFull(entry.at)}>
                 <span className="task-history-time">{formatAgo(entry.at, now)}</span>
-              </Tooltip>
+              </LazyTooltip>
             )}
           </li>
         ))}
