@@ -1,6 +1,6 @@
 // Calls across three people with fake microphones: Ada's direct call that Ben declines hangs
 // up by itself, then Ada's call in #general through the lobby, Ben with the workspace open in
-// two tabs, Cy declining, the audio each page plays, speaking and mute seen across, the
+// two tabs, Cy declining, speaking and mute seen across, the
 // call-record card live and ended, and the call ending once everyone has left.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -218,7 +218,7 @@ describe("calls across three people", () => {
     expect(lastCall(dmId).state).toBe("ended");
   });
 
-  test("a channel call: one of Ben's tabs rings, both hear each other, Cy declines, leaving ends it", async () => {
+  test("a channel call: one of Ben's tabs rings, both see each other speak, Cy declines, leaving ends it", async () => {
     for (const page of [ada, ben, cy]) await openConversation(page, GENERAL);
     await startCallFrom(ada, "#general");
     await lastCard(ada, GENERAL).getByText("Call in progress").waitFor({ timeout: UI_WAIT_MS });
