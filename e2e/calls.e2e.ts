@@ -3,10 +3,18 @@
 // the call-record card; then a call nobody answers.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { isTimestamp, timestampMillis } from "../backend/protocol/docdbValues";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { dmChannelId } from "../features/channels";
 import { launchBrowser } from "./browser";
+import {
+  callCard,
+  invitation,
+  lastCall,
+  openConversation,
+  panel,
+  startCallFrom,
+  tile,
+} from "./callSteps";
 import { twoInAWorkspace, UI_WAIT_MS } from "./people";
 
 let backend: TestBackend;
@@ -18,41 +26,11 @@ let adaUid: string;
 let benUid: string;
 let dmId: string;
 
-const panel = (page: Page) => page.locator(".call-overlay .call-panel");
-const tile = (page: Page, uid: string) => panel(page).locator(`.call-tile[data-identity="${uid}"]`);
-const invitation = (page: Page, caller: string): Locator =>
-  page.getByRole("dialog", { name: `${caller} is calling` });
 let workspaceId: string;
 
-const startedAt = (value: unknown) => (isTimestamp(value) ? timestampMillis(value) : 0);
-
 /** The call-record card of the newest call of the conversation. */
-function lastCard(page: Page): Locator {
-  const calls = backend.server.core
-    .service("docdb")
-    .query({ collection: `workspaces/${workspaceId}/calls` })
-    .map((call) => call.data)
-    .filter((call) => call.channelId === dmId)
-    .sort((a, b) => startedAt(b.createdAt) - startedAt(a.createdAt));
-  const messageId = String(calls[0]?.messageId);
-  return page.locator(`[data-message-id="${messageId}"] .call-record`);
-}
-
-async function openDirectMessage(page: Page) {
-  await page.locator(`[data-channel-id="${dmId}"]`).first().click({ timeout: UI_WAIT_MS });
-  await page.locator(".composer .cm-content").waitFor({ timeout: UI_WAIT_MS });
-}
-
-async function startCallFrom(page: Page, partner: string) {
-  await page.getByRole("button", { name: "Start a call" }).click();
-  const lobby = page.getByRole("dialog", { name: `Start a call with ${partner}` });
-  await lobby.waitFor();
-  await lobby.getByRole("button", { name: "Start" }).click();
-  await lobby.waitFor({ state: "hidden", timeout: UI_WAIT_MS });
-  await panel(page).locator(".call-status", { hasText: "Calling…" }).waitFor({
-    timeout: UI_WAIT_MS,
-  });
-}
+const lastCard = (page: Page): Locator => callCard(page, lastCall(backend, workspaceId, dmId));
+const openDirectMessage = (page: Page) => openConversation(page, dmId);
 
 beforeAll(async () => {
   backend = await startTestBackend();
