@@ -14,6 +14,7 @@ import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
 import { consoleLogger, type Logger } from "./log";
 import { serverModules } from "./modules";
+import { openStateStore } from "./store/openStateStore";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
@@ -60,6 +61,13 @@ export async function startServer(
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   sqlite.pragma("foreign_keys = ON");
+  let store;
+  try {
+    store = await openStateStore(settings, sqlite, log);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
 
   const router = new HttpRouter();
   const methods = new MethodRegistry();
@@ -96,6 +104,7 @@ export async function startServer(
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
   if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
     httpServer.close();
+    await store.close();
     sqlite.close();
     throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
   }
@@ -111,6 +120,7 @@ export async function startServer(
     methods,
     tokens,
     sqlite,
+    store,
     connections,
     onConnection(fn) {
       connectionHandlers.add(fn);
@@ -264,6 +274,7 @@ export async function startServer(
           log.error("server", "shutdown step failed", error);
         }
       }
+      await store.close();
       sqlite.close();
     })();
     return stopping;

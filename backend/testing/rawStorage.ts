@@ -71,8 +71,13 @@ export async function storeRawFile(
 }
 
 /** Gives a stored file a type that an earlier server took without checking it. */
-export function storeTypeAsOfOld(t: TestBackend, path: string, contentType: string): void {
-  t.server.core.sqlite
-    .prepare("UPDATE storage_objects SET content_type = ? WHERE path = ?")
-    .run(contentType, path);
+export async function storeTypeAsOfOld(
+  t: TestBackend,
+  path: string,
+  contentType: string,
+): Promise<void> {
+  await t.server.core.store.run("UPDATE storage_objects SET content_type = ? WHERE path = ?", [
+    contentType,
+    path,
+  ]);
 }

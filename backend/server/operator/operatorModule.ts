@@ -3,6 +3,7 @@ import type { ServerCore, ServerModule } from "../core";
 import type { Settings } from "../settings";
 import { CallableError } from "../functions/callableError";
 import { idField, requestFields } from "../integrations/callerChecks";
+import { backgroundWrites, type BackgroundWrites } from "../store/backgroundWrites";
 import { AuditLog } from "./auditLog";
 import { installAuditHooks } from "./auditHooks";
 import "./operatorServices";
@@ -51,9 +52,11 @@ function searchText(data: unknown): string {
 /** The audit log, the server's usage and the operator's five callables. */
 export const operatorModule: ServerModule = {
   name: "operator",
-  install(core) {
-    const auditLog = new AuditLog(core.sqlite);
-    const counters = new UsageCounters(core.sqlite);
+  async install(core) {
+    const auditLog = await AuditLog.open(core.store);
+    const counters = await UsageCounters.open(core.store);
+    // Hooks and counts do not wait for their rows; the console's reads wait for them.
+    const writes = backgroundWrites(core.log, "operator");
     const docdb = core.service("docdb");
     const nameOf = (workspaceId: string) => {
       const name = docdb.getDocument(`workspaces/${workspaceId}`)?.name;
@@ -63,21 +66,30 @@ export const operatorModule: ServerModule = {
       record(entry) {
         const workspaceName =
           entry.workspaceName ?? (entry.workspaceId ? nameOf(entry.workspaceId) : null);
-        auditLog.record({ ...entry, workspaceName });
+        writes.add(auditLog.record({ ...entry, workspaceName }));
       },
     });
-    core.provide("usage", { count: (metric, amount) => counters.count(metric, amount) });
+    core.provide("usage", { count: (metric, amount) => writes.add(counters.count(metric, amount)) });
     const countMessage = (change: { before: unknown; after: unknown }) => {
-      if (!change.before && change.after) counters.count("messages");
+      if (!change.before && change.after) writes.add(counters.count("messages"));
     };
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}", countMessage);
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}/replies/{r}", countMessage);
     installAuditHooks(core);
-    registerOperatorCallables(core, auditLog, counters);
+    registerOperatorCallables(core, { auditLog, counters, writes });
   },
 };
 
-function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counters: UsageCounters) {
+interface OperatorRecords {
+  auditLog: AuditLog;
+  counters: UsageCounters;
+  writes: BackgroundWrites;
+}
+
+function registerOperatorCallables(
+  core: ServerCore,
+  { auditLog, counters, writes }: OperatorRecords,
+) {
   const functions = core.service("functions");
   const docdb = core.service("docdb");
   functions.register("operatorListWorkspaces", ({ caller, data }) => {
@@ -100,17 +112,19 @@ function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counter
       truncated: matches.length > WORKSPACE_SEARCH_LIMIT,
     };
   });
-  functions.register("operatorWorkspaceUsage", ({ caller, data }) => {
+  functions.register("operatorWorkspaceUsage", async ({ caller, data }) => {
     requireOperator(caller);
     const workspaceId = idField(requestFields(data), "workspaceId");
     if (!docdb.getDocument(`workspaces/${workspaceId}`)) {
       throw new CallableError("not-found", "There is no such workspace.");
     }
-    return workspaceUsage(core.sqlite, workspaceId);
+    await writes.settled();
+    return workspaceUsage(core.sqlite, core.store, workspaceId);
   });
-  functions.register("operatorListAudit", ({ caller }) => {
+  functions.register("operatorListAudit", async ({ caller }) => {
     requireOperator(caller);
-    return { entries: auditLog.list() };
+    await writes.settled();
+    return { entries: await auditLog.list() };
   });
   functions.register("operatorIntegrations", ({ caller }) => {
     requireOperator(caller);
@@ -124,8 +138,9 @@ function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counter
       links: { secretManager: settings.secretManagerUrl ?? "" },
     };
   });
-  functions.register("operatorProjectUsage", ({ caller }) => {
+  functions.register("operatorProjectUsage", async ({ caller }) => {
     requireOperator(caller);
+    await writes.settled();
     return projectUsage(core, counters);
   });
 }
