@@ -66,7 +66,9 @@ export class ActionCodeStore {
     fields: { mode: ActionMode; email: string; uid?: string | null; continueUrl?: string | null },
     now = Date.now(),
   ): Promise<string> {
-    await this.db.run("DELETE FROM auth_action_codes WHERE expires_at < ?", [now - KEEP_EXPIRED_MS]);
+    await this.db.run("DELETE FROM auth_action_codes WHERE expires_at < ?", [
+      now - KEEP_EXPIRED_MS,
+    ]);
     const code = randomSecret(32);
     await this.db.run(
       `INSERT INTO auth_action_codes (code_hash, mode, email, uid, continue_url, created_at, expires_at)

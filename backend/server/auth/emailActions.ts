@@ -143,10 +143,7 @@ export interface AppliedAction {
 }
 
 /** Marks the address verified (the link of a verification mail). */
-export async function applyVerification(
-  deps: AuthDeps,
-  rawCode: unknown,
-): Promise<AppliedAction> {
+export async function applyVerification(deps: AuthDeps, rawCode: unknown): Promise<AppliedAction> {
   const code = actionCodeParam(rawCode);
   const details = await deps.codes.check(code, "verifyEmail");
   const account = details.uid ? await deps.accounts.get(details.uid) : null;

@@ -29,9 +29,11 @@ export interface LimitCounts {
 }
 
 export interface FailureCounts {
-  /** How long the key must wait before its next try; 0 when it may try now. */
-  waitMs(key: string): Promise<number>;
-  fail(key: string): Promise<void>;
+  /**
+   * Counts a failure for the key unless it must wait: then the wait, nothing counted. One
+   * step, so that tries in flight at once are each counted.
+   */
+  failUnlessWaiting(key: string): Promise<number>;
   succeed(key: string): Promise<void>;
   sweep(): Promise<void>;
 }
@@ -52,8 +54,11 @@ export function memoryLimitCounts(limiter: RateLimiter): LimitCounts {
 
 export function memoryFailureCounts(backoff: FailureBackoff): FailureCounts {
   return {
-    waitMs: (key) => Promise.resolve(backoff.waitMs(key)),
-    fail: (key) => Promise.resolve(backoff.fail(key)),
+    failUnlessWaiting: (key) => {
+      const waitMs = backoff.waitMs(key);
+      if (waitMs === 0) backoff.fail(key);
+      return Promise.resolve(waitMs);
+    },
     succeed: (key) => Promise.resolve(backoff.succeed(key)),
     sweep: () => Promise.resolve(backoff.sweep()),
   };
@@ -75,6 +80,7 @@ export const LIMIT_COUNT_SCHEMA = [
 
 /** Namespace of the per-key locks, apart from other advisory locks. */
 const LIMIT_LOCK_SPACE = 4_710_252;
+const FAILURE_LOCK_SPACE = 4_710_253;
 
 const NEWEST_IN_WINDOW =
   "SELECT at FROM auth_limit_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT ?";
@@ -91,12 +97,12 @@ export async function sharedLimitCounts(
   return {
     take: (counted) =>
       db.transaction(async (tx) => {
-        const at = now();
         // In one order, so that two takes of the same keys cannot wait on each other.
         const keys = [...new Set(counted.map(({ key }) => key))].sort();
         for (const key of keys) {
           await tx.all("SELECT pg_advisory_xact_lock(?, hashtext(?))", [LIMIT_LOCK_SPACE, key]);
         }
+        const at = now();
         let waitMs = 0;
         for (const { key, rule } of counted) {
           const newest = await tx.all<{ at: number }>(NEWEST_IN_WINDOW, [
@@ -139,27 +145,27 @@ export async function sharedFailureCounts(
 ): Promise<FailureCounts> {
   await db.migrate(LIMIT_COUNT_SCHEMA);
   return {
-    async waitMs(key) {
-      const at = now();
-      const row = await db.get<{ failures: number; last_at: number }>(
-        "SELECT failures, last_at FROM auth_sign_in_failures WHERE key = ? AND last_at > ?",
-        [key, at - rule.memoryMs],
-      );
-      if (!row) return 0;
-      return Math.max(0, row.last_at + backoffWaitMs(row.failures, rule) - at);
-    },
-    async fail(key) {
-      const at = now();
-      // Failures past the memory start the count again.
-      await db.run(
-        `INSERT INTO auth_sign_in_failures (key, failures, last_at) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET
-           failures = CASE WHEN auth_sign_in_failures.last_at <= ? THEN 1
-                           ELSE auth_sign_in_failures.failures + 1 END,
-           last_at = excluded.last_at`,
-        [key, at, at - rule.memoryMs],
-      );
-    },
+    failUnlessWaiting: (key) =>
+      db.transaction(async (tx) => {
+        await tx.all("SELECT pg_advisory_xact_lock(?, hashtext(?))", [FAILURE_LOCK_SPACE, key]);
+        const at = now();
+        const row = await tx.get<{ failures: number; last_at: number }>(
+          "SELECT failures, last_at FROM auth_sign_in_failures WHERE key = ? AND last_at > ?",
+          [key, at - rule.memoryMs],
+        );
+        const waitMs = row ? Math.max(0, row.last_at + backoffWaitMs(row.failures, rule) - at) : 0;
+        if (waitMs > 0) return waitMs;
+        // Failures past the memory start the count again.
+        await tx.run(
+          `INSERT INTO auth_sign_in_failures (key, failures, last_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             failures = CASE WHEN auth_sign_in_failures.last_at <= ? THEN 1
+                             ELSE auth_sign_in_failures.failures + 1 END,
+             last_at = excluded.last_at`,
+          [key, at, at - rule.memoryMs],
+        );
+        return 0;
+      }),
     async succeed(key) {
       await db.run("DELETE FROM auth_sign_in_failures WHERE key = ?", [key]);
     },

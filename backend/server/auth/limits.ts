@@ -21,10 +21,13 @@ export async function takeSignInAttempt(
 ): Promise<() => Promise<void>> {
   const clientKey = `sign-in client ${client.address}`;
   const pairKey = email ? `sign-in ${email} from ${client.address}` : null;
-  const pairWaitMs = pairKey ? await deps.signInFailures.waitMs(pairKey) : 0;
-  if (pairWaitMs > 0) throw tooManyRequests(pairWaitMs);
   await takeAll(deps, [{ key: clientKey, rule: RATE_LIMITS.signInFailuresPerClient }]);
-  if (pairKey) await deps.signInFailures.fail(pairKey);
+  const pairWaitMs = pairKey ? await deps.signInFailures.failUnlessWaiting(pairKey) : 0;
+  if (pairWaitMs > 0) {
+    // A try refused for its address is no failure of the client's.
+    await deps.limits.release(clientKey);
+    throw tooManyRequests(pairWaitMs);
+  }
   return async () => {
     await deps.limits.release(clientKey);
     if (pairKey) await deps.signInFailures.succeed(pairKey);

@@ -69,7 +69,9 @@ export const operatorModule: ServerModule = {
         writes.add(auditLog.record({ ...entry, workspaceName }));
       },
     });
-    core.provide("usage", { count: (metric, amount) => writes.add(counters.count(metric, amount)) });
+    core.provide("usage", {
+      count: (metric, amount) => writes.add(counters.count(metric, amount)),
+    });
     const countMessage = (change: { before: unknown; after: unknown }) => {
       if (!change.before && change.after) writes.add(counters.count("messages"));
     };

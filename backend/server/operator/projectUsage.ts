@@ -21,11 +21,7 @@ const allowanceOf = (amount: number, per: Allowance["per"]): Allowance | null =>
   amount > 0 ? { amount, per } : null;
 
 /** The server's own usage by UTC day against the allowances of its settings. */
-export async function projectUsage(
-  core: ServerCore,
-  counters: UsageCounters,
-  nowMs = Date.now(),
-) {
+export async function projectUsage(core: ServerCore, counters: UsageCounters, nowMs = Date.now()) {
   const { allowances, mailDailyLimit, projectId } = core.settings;
   const firstDay = [...windowDays(nowMs).last7Days, ...windowDays(nowMs).monthToDate].sort()[0];
   const from = firstDay as string;
@@ -58,13 +54,7 @@ export async function projectUsage(
       messages,
       allowanceOf(allowances.messagesPerDay, "day"),
     ),
-    flow(
-      "files",
-      "Files uploaded",
-      "files",
-      files,
-      allowanceOf(allowances.filesPerDay, "day"),
-    ),
+    flow("files", "Files uploaded", "files", files, allowanceOf(allowances.filesPerDay, "day")),
     {
       key: "storedBytes",
       label: "File storage",
@@ -76,20 +66,8 @@ export async function projectUsage(
         monthToDate: storedWindow(stored, storedAllowance),
       },
     },
-    flow(
-      "mails",
-      "Mails sent",
-      "mails",
-      mails,
-      allowanceOf(mailDailyLimit, "day"),
-    ),
-    flow(
-      "calls",
-      "Callable calls",
-      "calls",
-      calls,
-      allowanceOf(allowances.callsPerMonth, "month"),
-    ),
+    flow("mails", "Mails sent", "mails", mails, allowanceOf(mailDailyLimit, "day")),
+    flow("calls", "Callable calls", "calls", calls, allowanceOf(allowances.callsPerMonth, "month")),
   ];
   return { projectId, at: nowMs, metrics };
 }

@@ -25,7 +25,11 @@ interface FileCount {
 }
 
 /** The workspace's files created since the time, counted in the state store. */
-function filesSince(store: SqlDatabase, prefix: string, sinceMs: number): Promise<FileCount | null> {
+function filesSince(
+  store: SqlDatabase,
+  prefix: string,
+  sinceMs: number,
+): Promise<FileCount | null> {
   // A prefix compared as text, not a pattern: the same on both engines, whatever the collation.
   return store.get<FileCount>(
     `SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM storage_objects
@@ -86,7 +90,10 @@ export async function storedBytes(store: SqlDatabase): Promise<number> {
 }
 
 /** Files stored per UTC day from the day on (inclusive); deleted files no longer count. */
-export async function filesByDay(store: SqlDatabase, fromDay: string): Promise<Map<string, number>> {
+export async function filesByDay(
+  store: SqlDatabase,
+  fromDay: string,
+): Promise<Map<string, number>> {
   const fromMs = Date.parse(`${fromDay}T00:00:00Z`);
   // Whole days since 1970 by integer division, which both engines do alike.
   const rows = await store.all<{ day_number: number; n: number }>(

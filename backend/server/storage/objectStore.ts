@@ -59,6 +59,16 @@ interface ObjectRow {
   updated_at: number;
 }
 
+/**
+ * A storage folder without a free block takes no new upload. The database would refuse it
+ * too when it shares the disk; a PostgreSQL database elsewhere would not.
+ */
+function requireRoom(dir: string): void {
+  if (fs.statfsSync(dir).bavail === 0) {
+    throw Object.assign(new Error("The storage folder has no room left."), { code: "ENOSPC" });
+  }
+}
+
 const randomId = (bytes: number) => crypto.randomBytes(bytes).toString("base64url");
 
 function toSession(row: UploadRow): UploadSession {
@@ -183,6 +193,7 @@ export class ObjectStore {
       received: 0,
       fileId: crypto.randomBytes(16).toString("hex"),
     };
+    requireRoom(this.uploadsDir);
     fs.writeFileSync(this.uploadFile(session), "", { mode: 0o600 });
     try {
       await this.db.run(
