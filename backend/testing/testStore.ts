@@ -1,4 +1,9 @@
 import crypto from "node:crypto";
+import Database from "better-sqlite3";
+import { memoryLogger } from "../server/log";
+import { openPostgresDatabase } from "../server/store/postgresDatabase";
+import type { SqlDatabase } from "../server/store/sqlDatabase";
+import { sqliteDatabase } from "../server/store/sqliteDatabase";
 import { createDatabaseAt, dropDatabaseAt, startPostgresCluster } from "./postgresCluster";
 
 // Which state store the test servers use: SQLite in their data folder (the default), or, with
@@ -44,4 +49,39 @@ export async function testDatabase(key?: string): Promise<TestDatabase> {
     : crypto.randomBytes(10).toString("hex");
   const url = await createDatabaseAt(admin, `corvane_t_${suffix}`);
   return { url, drop: () => dropDatabaseAt(admin, url) };
+}
+
+export interface OpenedTestStore {
+  store: SqlDatabase;
+  /** Another connection pool on the same database: a second node (the same store on SQLite). */
+  otherNode(): Promise<SqlDatabase>;
+  close(): Promise<void>;
+}
+
+/** The state store of the run's kind on its own, without a server. */
+export async function openTestStateStore(): Promise<OpenedTestStore> {
+  if (testStoreKind() === "sqlite") {
+    const sqlite = new Database(":memory:");
+    const store = sqliteDatabase(sqlite);
+    return {
+      store,
+      otherNode: () => Promise.resolve(store),
+      close: () => Promise.resolve(sqlite.close()),
+    };
+  }
+  const database = await testDatabase();
+  const opened: SqlDatabase[] = [];
+  const open = async () => {
+    const store = await openPostgresDatabase(database.url, memoryLogger());
+    opened.push(store);
+    return store;
+  };
+  return {
+    store: await open(),
+    otherNode: open,
+    async close() {
+      for (const store of opened) await store.close();
+      await database.drop();
+    },
+  };
 }
