@@ -72,6 +72,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     });
   } catch (error) {
     await dropDatabase();
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const transports = new Set<Transport>();
