@@ -66,7 +66,9 @@ export async function openTestStateStore(): Promise<OpenedTestStore> {
     return {
       store,
       otherNode: () => Promise.resolve(store),
-      close: () => Promise.resolve(sqlite.close()),
+      close: async () => {
+        sqlite.close();
+      },
     };
   }
   const database = await testDatabase();

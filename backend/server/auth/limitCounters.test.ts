@@ -58,7 +58,8 @@ const kinds: Array<[string, () => Promise<Nodes>]> = [
   [
     "two nodes on PostgreSQL",
     async () => {
-      const [a, b] = (stores ?? []).filter(isPostgres);
+      const both: SqlDatabase[] = stores ?? [];
+      const [a, b] = both.filter(isPostgres);
       if (!a || !b) throw new Error("no PostgreSQL store");
       // Each test its own keys, on a database the tests share.
       return {
