@@ -178,13 +178,20 @@ export async function startServer(
     }
     return Promise.resolve(route.handler(req, res, route.params));
   };
+  // Requests and sockets that come while the modules install wait for them: a store on
+  // another machine makes the install take a while after the port is open.
+  let markInstalled = () => {};
+  const installed = new Promise<void>((resolve) => (markInstalled = resolve));
   // Whatever goes wrong in a request ends that request, never the process.
-  httpServer.on("request", (req, res) => {
+  const takeRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       handleRequest(req, res)?.catch((error: unknown) => answerFailure(req, res, error));
     } catch (error) {
       answerFailure(req, res, error);
     }
+  };
+  httpServer.on("request", (req, res) => {
+    void installed.then(() => takeRequest(req, res));
   });
 
   // ws takes `closeTimeout`; its type declarations do not list it yet.
@@ -242,17 +249,20 @@ export async function startServer(
     });
   };
   httpServer.on("upgrade", (req, socket, head: Buffer) => {
-    try {
-      upgrade(req, socket, head);
-    } catch (error) {
-      log.error("socket", "a socket upgrade failed", error);
-      socket.destroy();
-    }
+    void installed.then(() => {
+      try {
+        upgrade(req, socket, head);
+      } catch (error) {
+        log.error("socket", "a socket upgrade failed", error);
+        socket.destroy();
+      }
+    });
   });
 
   for (const module of options.modules ?? serverModules) {
     await module.install(core);
   }
+  markInstalled();
 
   let stopping: Promise<void> | null = null;
   const stop = () => {

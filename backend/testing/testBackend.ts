@@ -43,7 +43,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
   const database: TestDatabase | null =
     testStoreKind() === "postgres" && options.settings?.databaseUrl === undefined
-      ? await testDatabase(options.dataDir)
+      ? await testDatabase(dataDir)
       : null;
   // A kept data folder keeps its database too, for the restart; the cluster goes at the end.
   const dropDatabase = async () => {
