@@ -12,6 +12,7 @@ import { findChromium } from "./findChromium";
 /** The tests whose servers keep their state in the state store, run again on PostgreSQL. */
 const STATE_STORE_TESTS = [
   "backend/server/store",
+  "backend/server/cluster",
   "backend/server/auth",
   "backend/server/storage",
   "backend/server/operator",

@@ -53,6 +53,8 @@ export async function testDatabase(key?: string): Promise<TestDatabase> {
 
 export interface OpenedTestStore {
   store: SqlDatabase;
+  /** The PostgreSQL database's address; null on SQLite. */
+  url: string | null;
   /** Another connection pool on the same database: a second node (the same store on SQLite). */
   otherNode(): Promise<SqlDatabase>;
   close(): Promise<void>;
@@ -65,6 +67,7 @@ export async function openTestStateStore(): Promise<OpenedTestStore> {
     const store = sqliteDatabase(sqlite);
     return {
       store,
+      url: null,
       otherNode: () => Promise.resolve(store),
       close: async () => {
         sqlite.close();
@@ -80,6 +83,7 @@ export async function openTestStateStore(): Promise<OpenedTestStore> {
   };
   return {
     store: await open(),
+    url: database.url,
     otherNode: open,
     async close() {
       for (const store of opened) await store.close();
