@@ -5,22 +5,9 @@ import path from "node:path";
 import { findPostgresBin } from "../backend/testing/postgresCluster";
 import { findChromium } from "./findChromium";
 
-// `npm test`: type check, lint, format check, unit and integration tests, the tests of the
-// server's state once more on PostgreSQL, browser journeys. It ends with one summary line over
+// `npm test`: type check, lint, format check, unit and integration tests (on SQLite, then
+// again with the servers' state on PostgreSQL), browser journeys. It ends with one summary line over
 // every test run.
-
-/** The tests whose servers keep their state in the state store, run again on PostgreSQL. */
-const STATE_STORE_TESTS = [
-  "backend/server/store",
-  "backend/server/cluster",
-  "backend/server/auth",
-  "backend/server/storage",
-  "backend/server/operator",
-  "backend/server/integrations",
-  "backend/server/functions",
-  "backend/server/settings.test.ts",
-  "features/operator",
-];
 
 function loudly(lines: string[]): void {
   console.log("\n" + "!".repeat(72));
@@ -46,12 +33,7 @@ function step(name: string, command: string, args: string[], env: NodeJS.Process
   return run.status === 0;
 }
 
-function vitest(
-  name: string,
-  config: string,
-  env: NodeJS.ProcessEnv = {},
-  paths: string[] = [],
-): void {
+function vitest(name: string, config: string, env: NodeJS.ProcessEnv = {}): void {
   const report = path.join(reportDir, `${name.replace(/\W+/g, "-")}.json`);
   step(
     name,
@@ -63,7 +45,6 @@ function vitest(
       "--reporter=default",
       "--reporter=json",
       `--outputFile.json=${report}`,
-      ...paths,
     ],
     env,
   );
@@ -85,17 +66,14 @@ step("format", bin("prettier"), ["--check", "."]);
 vitest("unit and integration tests", "vitest.config.ts");
 
 if (findPostgresBin()) {
-  vitest(
-    "state store tests on PostgreSQL",
-    "vitest.config.ts",
-    { CORVANE_TEST_STORE: "postgres" },
-    STATE_STORE_TESTS,
-  );
+  vitest("unit and integration tests on PostgreSQL", "vitest.config.ts", {
+    CORVANE_TEST_STORE: "postgres",
+  });
 } else {
   loudly([
     "No PostgreSQL found (initdb and pg_ctl: pg_config --bindir, /usr/lib/postgresql/*/bin,",
-    "PATH, or CORVANE_POSTGRES_BIN). The state store tests ran on SQLite only, NOT on",
-    "PostgreSQL. Debian: apt-get install postgresql.",
+    "PATH, or CORVANE_POSTGRES_BIN). The tests ran on SQLite only, NOT with the",
+    "servers' state on PostgreSQL. Debian: apt-get install postgresql.",
   ]);
 }
 
