@@ -6,8 +6,8 @@ import { findPostgresBin } from "../backend/testing/postgresCluster";
 import { findChromium } from "./findChromium";
 
 // `npm test`: type check, lint, format check, unit and integration tests (on SQLite, then
-// again with the servers' state on PostgreSQL), browser journeys. It ends with one summary line over
-// every test run.
+// again with the servers' state on PostgreSQL), browser journeys. It ends with one summary
+// line over every test run.
 
 function loudly(lines: string[]): void {
   console.log("\n" + "!".repeat(72));
