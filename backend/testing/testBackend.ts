@@ -19,6 +19,8 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** Print the server's log (off by default; read `logLines` instead). */
   printLog?: boolean;
+  /** A data folder that another test server uses too (a shared mount); left in place. */
+  sharedDataDir?: string;
 }
 
 export interface TestBackend {
@@ -40,14 +42,15 @@ export interface TestBackend {
  * there or, on a test run on PostgreSQL, in a database of its own.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
+  const keptDir = options.dataDir ?? options.sharedDataDir;
+  const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
   const database: TestDatabase | null =
     testStoreKind() === "postgres" && options.settings?.databaseUrl === undefined
       ? await testDatabase(dataDir)
       : null;
   // A kept data folder keeps its database too, for the restart; the cluster goes at the end.
   const dropDatabase = async () => {
-    if (database && !options.dataDir) await database.drop();
+    if (database && !keptDir) await database.drop();
   };
   const memory = memoryLogger();
   const log: Logger = options.printLog ? consoleLogger : memory;
@@ -72,7 +75,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     });
   } catch (error) {
     await dropDatabase();
-    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const transports = new Set<Transport>();
@@ -106,7 +109,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       for (const transport of transports) transport.close();
       await server.stop();
       await dropDatabase();
-      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
