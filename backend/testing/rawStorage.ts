@@ -1,4 +1,5 @@
 // Files stored the way a modified client would, straight over HTTP.
+import http from "node:http";
 import {
   STORAGE_OBJECT_PATH,
   STORAGE_UPLOADS_PATH,
@@ -80,4 +81,53 @@ export async function storeTypeAsOfOld(
     contentType,
     path,
   ]);
+}
+
+export interface OpenPut {
+  /** Sends more of the body. */
+  send(bytes: Buffer): void;
+  /** Ends the body; the answer. */
+  finish(): Promise<RawAnswer>;
+}
+
+/** A PUT of bytes that stays open until `finish`, as a slow upload's is. */
+export function openRawPut(
+  t: TestBackend,
+  caller: RawCaller,
+  uploadId: string,
+  offset: string,
+  origin = t.origin,
+): OpenPut {
+  const target = new URL(`${origin}${STORAGE_UPLOADS_PATH}/${uploadId}`);
+  const request = http.request({
+    host: target.hostname,
+    port: target.port,
+    path: target.pathname,
+    method: "PUT",
+    headers: { ...headers(t, caller), Origin: origin, "Upload-Offset": offset },
+  });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request.on("response", (response) => {
+      const parts: Buffer[] = [];
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("end", () => {
+        const body = Buffer.concat(parts);
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body,
+          json: <T>() => JSON.parse(body.toString("utf8")) as T,
+        });
+      });
+    });
+    request.on("error", reject);
+  });
+  request.flushHeaders();
+  return {
+    send: (bytes) => void request.write(bytes),
+    finish() {
+      request.end();
+      return answer;
+    },
+  };
 }

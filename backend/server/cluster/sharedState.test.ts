@@ -12,9 +12,10 @@ import {
 import { SESSION_STORAGE_KEY } from "../../client/auth/storage";
 import { connectAuth } from "../../testing/authClients";
 import { rawRequest } from "../../testing/rawHttp";
-import { storeRawFile } from "../../testing/rawStorage";
+import { openRawPut, putRawBytes, startRawUpload, storeRawFile } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
+import { STORAGE_UPLOADS_PATH, type UploadStatus } from "../../protocol/storage";
 import { SIGN_IN_BACKOFF } from "../auth/rateLimits";
 
 // Two server nodes on one PostgreSQL database and one data folder (the shared mount): the state
@@ -85,6 +86,31 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
         signInWithEmailAndPassword(connectAuth(node).auth, "bob@example.test", PASSWORD),
       ).rejects.toMatchObject({ code: "auth/too-many-requests" });
     }
+  });
+
+  test("an upload receiving bytes on one node is busy on the other, and goes on there after", async () => {
+    const cat = { uid: "cat" };
+    const started = await startRawUpload(one, cat, {
+      path: "avatars/cat/avatar-2.png",
+      size: 1_000,
+      contentType: "image/png",
+    });
+    const { uploadId } = started.json<UploadStatus>();
+    const slow = openRawPut(one, cat, uploadId, "0");
+    slow.send(Buffer.alloc(400, 1));
+    const statusOnTwo = async () =>
+      (
+        await rawRequest(`${two.origin}${STORAGE_UPLOADS_PATH}/${uploadId}`, {
+          headers: { Authorization: `Bearer ${two.tokenFor(cat)}` },
+        })
+      ).json<UploadStatus>();
+    await expect.poll(async () => (await statusOnTwo()).busy).toBe(true);
+    const meanwhile = await putRawBytes(two, cat, uploadId, "0", Buffer.alloc(1_000, 2));
+    expect(meanwhile.json()).toMatchObject({ error: { code: "storage/upload-busy" } });
+
+    expect((await slow.finish()).json<UploadStatus>()).toMatchObject({ received: 400 });
+    const rest = await putRawBytes(two, cat, uploadId, "400", Buffer.alloc(600, 3));
+    expect(rest.json<UploadStatus>()).toMatchObject({ received: 1_000, complete: true });
   });
 
   test("a file stored through one node downloads from the other", async () => {

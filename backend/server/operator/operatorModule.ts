@@ -5,6 +5,7 @@ import { CallableError } from "../functions/callableError";
 import { idField, requestFields } from "../integrations/callerChecks";
 import { backgroundWrites, type BackgroundWrites } from "../store/backgroundWrites";
 import { AuditLog } from "./auditLog";
+import { countBuffer, type CountBuffer } from "./countBuffer";
 import { installAuditHooks } from "./auditHooks";
 import "./operatorServices";
 import { projectUsage } from "./projectUsage";
@@ -57,6 +58,11 @@ export const operatorModule: ServerModule = {
     const counters = await UsageCounters.open(core.store);
     // Hooks and counts do not wait for their rows; the console's reads wait for them.
     const writes = backgroundWrites(core.log, "operator");
+    const counts = countBuffer(counters, writes);
+    core.onStop(async () => {
+      counts.flush();
+      await writes.settled();
+    });
     const docdb = core.service("docdb");
     const nameOf = (workspaceId: string) => {
       const name = docdb.getDocument(`workspaces/${workspaceId}`)?.name;
@@ -70,27 +76,28 @@ export const operatorModule: ServerModule = {
       },
     });
     core.provide("usage", {
-      count: (metric, amount) => writes.add(counters.count(metric, amount)),
+      count: (metric, amount) => counts.count(metric, amount),
     });
     const countMessage = (change: { before: unknown; after: unknown }) => {
-      if (!change.before && change.after) writes.add(counters.count("messages"));
+      if (!change.before && change.after) counts.count("messages");
     };
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}", countMessage);
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}/replies/{r}", countMessage);
     installAuditHooks(core);
-    registerOperatorCallables(core, { auditLog, counters, writes });
+    registerOperatorCallables(core, { auditLog, counters, counts, writes });
   },
 };
 
 interface OperatorRecords {
   auditLog: AuditLog;
   counters: UsageCounters;
+  counts: CountBuffer;
   writes: BackgroundWrites;
 }
 
 function registerOperatorCallables(
   core: ServerCore,
-  { auditLog, counters, writes }: OperatorRecords,
+  { auditLog, counters, counts, writes }: OperatorRecords,
 ) {
   const functions = core.service("functions");
   const docdb = core.service("docdb");
@@ -120,11 +127,13 @@ function registerOperatorCallables(
     if (!docdb.getDocument(`workspaces/${workspaceId}`)) {
       throw new CallableError("not-found", "There is no such workspace.");
     }
+    counts.flush();
     await writes.settled();
     return workspaceUsage(core.sqlite, core.store, workspaceId);
   });
   functions.register("operatorListAudit", async ({ caller }) => {
     requireOperator(caller);
+    counts.flush();
     await writes.settled();
     return { entries: await auditLog.list() };
   });
@@ -142,6 +151,7 @@ function registerOperatorCallables(
   });
   functions.register("operatorProjectUsage", async ({ caller }) => {
     requireOperator(caller);
+    counts.flush();
     await writes.settled();
     return projectUsage(core, counters);
   });

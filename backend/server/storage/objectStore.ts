@@ -19,6 +19,8 @@ export interface UploadSession {
   owner: string;
   received: number;
   fileId: string;
+  /** Until when a request is receiving its bytes (on any node); null when none is. */
+  receivingUntil: number | null;
 }
 
 export interface StoredObject {
@@ -44,6 +46,7 @@ interface UploadRow {
   owner: string;
   received: number;
   file_id: string;
+  receiving_until: number | null;
 }
 
 interface ObjectRow {
@@ -82,6 +85,7 @@ function toSession(row: UploadRow): UploadSession {
     owner: row.owner,
     received: row.received,
     fileId: row.file_id,
+    receivingUntil: row.receiving_until,
   };
 }
 
@@ -135,17 +139,34 @@ export const OBJECT_SCHEMA = [
     received ${BIGINT} NOT NULL,
     file_id TEXT NOT NULL,
     updated_at ${BIGINT} NOT NULL,
-    file_name TEXT
+    file_name TEXT,
+    receiving_until ${BIGINT}
   )`,
 ];
 
-/** Files stored before uploads carried the picked name keep a null one. */
-async function addFileNameColumns(db: SqlDatabase): Promise<void> {
-  for (const table of ["storage_objects", "storage_uploads"]) {
-    // Table names from the list above only.
+/** An upload file younger than this may be one whose session row is still being written. */
+const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Columns that tables made by earlier versions lack: files stored before uploads carried the
+ * picked name keep a null one; uploads from before receiving holds have none.
+ */
+const ADDED_COLUMNS = [
+  ["storage_objects", "file_name", "TEXT"],
+  ["storage_uploads", "file_name", "TEXT"],
+  ["storage_uploads", "receiving_until", BIGINT],
+] as const;
+
+async function addMissingColumns(db: SqlDatabase): Promise<void> {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    // Names from the list above only.
+    if (db.dialect === "postgres") {
+      await db.run(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
+      continue;
+    }
     const columns = await db.all<{ name: string }>(`PRAGMA table_info(${table})`);
-    if (!columns.some((column) => column.name === "file_name")) {
-      await db.run(`ALTER TABLE ${table} ADD COLUMN file_name TEXT`);
+    if (!columns.some((existing) => existing.name === column)) {
+      await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
   }
 }
@@ -171,8 +192,7 @@ export class ObjectStore {
 
   static async open(db: SqlDatabase, storageDir: string): Promise<ObjectStore> {
     await db.migrate(OBJECT_SCHEMA);
-    // Only SQLite data folders are older than the picked names.
-    if (db.dialect === "sqlite") await addFileNameColumns(db);
+    await addMissingColumns(db);
     return new ObjectStore(db, storageDir);
   }
 
@@ -185,13 +205,14 @@ export class ObjectStore {
   }
 
   async startUpload(
-    fields: Omit<UploadSession, "id" | "received" | "fileId">,
+    fields: Omit<UploadSession, "id" | "received" | "fileId" | "receivingUntil">,
   ): Promise<UploadSession> {
     const session: UploadSession = {
       ...fields,
       id: randomId(32),
       received: 0,
       fileId: crypto.randomBytes(16).toString("hex"),
+      receivingUntil: null,
     };
     requireRoom(this.uploadsDir);
     fs.writeFileSync(this.uploadFile(session), "", { mode: 0o600 });
@@ -252,6 +273,32 @@ export class ObjectStore {
       if (!isDiskFull(error)) throw error;
     }
     return stored;
+  }
+
+  /**
+   * Takes the session for one request's bytes until the time, unless another request (on any
+   * node) holds it; false then. Two writers of one upload file would mix their bytes.
+   * `takeOver` ignores a hold this node knows to be over but could not record as such.
+   */
+  async claimReceiving(
+    session: UploadSession,
+    untilMs: number,
+    { now = Date.now(), takeOver = false } = {},
+  ): Promise<boolean> {
+    const claimed = await this.db.run(
+      `UPDATE storage_uploads SET receiving_until = ?
+       WHERE id = ? AND (receiving_until IS NULL OR receiving_until <= ? OR ? = 1)`,
+      [untilMs, session.id, now, takeOver ? 1 : 0],
+    );
+    if (claimed === 1) session.receivingUntil = untilMs;
+    return claimed === 1;
+  }
+
+  async releaseReceiving(session: UploadSession): Promise<void> {
+    await this.db.run("UPDATE storage_uploads SET receiving_until = NULL WHERE id = ?", [
+      session.id,
+    ]);
+    session.receivingUntil = null;
   }
 
   async dropUpload(session: UploadSession): Promise<void> {
@@ -337,20 +384,27 @@ export class ObjectStore {
     fs.rmSync(this.objectFile(object), { force: true });
   }
 
-  /** Drops sessions idle past their lifetime and upload files that no session owns. */
-  async sweepUploads(busy: ReadonlySet<string>, now = Date.now()): Promise<void> {
+  /**
+   * Drops sessions idle past their lifetime (unless receiving) and upload files that no
+   * session owns, once they are old enough not to be a new session's on another node.
+   */
+  async sweepUploads(now = Date.now()): Promise<void> {
     const stale = await this.db.all<UploadRow>(
-      "SELECT * FROM storage_uploads WHERE updated_at < ?",
-      [now - UPLOAD_SESSION_LIFETIME_MS],
+      `SELECT * FROM storage_uploads
+       WHERE updated_at < ? AND (receiving_until IS NULL OR receiving_until <= ?)`,
+      [now - UPLOAD_SESSION_LIFETIME_MS, now],
     );
-    for (const row of stale) if (!busy.has(row.id)) await this.dropUpload(toSession(row));
+    for (const row of stale) await this.dropUpload(toSession(row));
     const owned = new Set(
       (await this.db.all<{ file_id: string }>("SELECT file_id FROM storage_uploads")).map(
         (row) => row.file_id,
       ),
     );
     for (const name of fs.readdirSync(this.uploadsDir)) {
-      if (!owned.has(name)) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+      if (owned.has(name)) continue;
+      const file = path.join(this.uploadsDir, name);
+      const modifiedMs = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? now;
+      if (modifiedMs < now - ORPHAN_GRACE_MS) fs.rmSync(file, { force: true });
     }
   }
 }

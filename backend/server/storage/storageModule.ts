@@ -90,6 +90,13 @@ function requireCustomMetadata(value: unknown): CustomMetadata {
   return Object.fromEntries(entries) as CustomMetadata;
 }
 
+/** How long a request may hold an upload while its bytes arrive, when no request timeout ends it. */
+const UNTIMED_RECEIVING_MS = 60 * 60 * 1000;
+const RECEIVING_MARGIN_MS = 5_000;
+
+const isReceiving = (session: UploadSession, now = Date.now()) =>
+  session.receivingUntil !== null && session.receivingUntil > now;
+
 function statusOf(session: UploadSession, busy = false): UploadStatus {
   return {
     uploadId: session.id,
@@ -101,11 +108,16 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
 
 export async function installStorage(core: ServerCore): Promise<void> {
   const store = await ObjectStore.open(core.store, path.join(core.settings.dataDir, "storage"));
-  const busy = new Set<string>();
-  await store.sweepUploads(busy);
+  await store.sweepUploads();
+  // The server cuts off a request past its timeout, so its hold on the upload ends by then.
+  const { requestTimeoutMs } = core.settings;
+  const receivingMs =
+    requestTimeoutMs > 0 ? requestTimeoutMs + RECEIVING_MARGIN_MS : UNTIMED_RECEIVING_MS;
+  // Holds this node ended but could not record as ended (a full disk): taken over when asked.
+  const endedHolds = new Set<string>();
   const sweeper = setInterval(() => {
     store
-      .sweepUploads(busy)
+      .sweepUploads()
       .catch((error: unknown) => core.log.error("storage", "sweeping old uploads failed", error));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
@@ -143,7 +155,7 @@ export async function installStorage(core: ServerCore): Promise<void> {
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
   async function checkUpload(
     caller: IdTokenClaims,
-    session: Omit<UploadSession, "id" | "received" | "fileId">,
+    session: Omit<UploadSession, "id" | "received" | "fileId" | "receivingUntil">,
   ) {
     const replaced = await store.object(session.path);
     const allowed = mayUpload({
@@ -205,18 +217,19 @@ export async function installStorage(core: ServerCore): Promise<void> {
 
   route("GET", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
     const session = await ownSession(requireCaller(core, req), params.id);
-    sendJson(res, 200, statusOf(session, busy.has(session.id)));
+    sendJson(res, 200, statusOf(session, isReceiving(session) && !endedHolds.has(session.id)));
   });
 
   route("PUT", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
     requireTrustedOrigin(core, req);
     const caller = requireCaller(core, req);
     const session = await ownSession(caller, params.id);
-    if (busy.has(session.id)) {
-      throw new StorageFailure(409, "storage/upload-busy", "Bytes are still arriving.", {
+    const busy = () =>
+      new StorageFailure(409, "storage/upload-busy", "Bytes are still arriving.", {
         received: session.received,
       });
-    }
+    const ownEndedHold = endedHolds.has(session.id);
+    if (isReceiving(session) && !ownEndedHold) throw busy();
     const offset = offsetOf(req.headers["upload-offset"]);
     if (offset !== session.received) {
       throw new StorageFailure(409, "storage/offset-mismatch", "The upload stands elsewhere.", {
@@ -230,7 +243,9 @@ export async function installStorage(core: ServerCore): Promise<void> {
       res.setHeader("Connection", "close");
       throw tooLargeForSession();
     }
-    busy.add(session.id);
+    const until = Date.now() + receivingMs;
+    if (!(await store.claimReceiving(session, until, { takeOver: ownEndedHold }))) throw busy();
+    endedHolds.delete(session.id);
     let outcome;
     try {
       outcome = await receiveBody(req, store.uploadFile(session), offset, room);
@@ -240,7 +255,12 @@ export async function installStorage(core: ServerCore): Promise<void> {
       res.setHeader("Connection", "close");
       throw storageFull({ received: await store.recordReceived(session) });
     } finally {
-      busy.delete(session.id);
+      await store.releaseReceiving(session).catch((error: unknown) => {
+        // Other nodes wait for the hold's time; this one knows it is over.
+        endedHolds.add(session.id);
+        if (!isDiskFull(error))
+          core.log.warn("storage", `ending an upload's hold failed: ${String(error)}`);
+      });
     }
     if (!(await store.upload(session.id)))
       throw new StorageFailure(409, "storage/canceled", "The upload was canceled.");
