@@ -170,13 +170,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
 
   let stopped = false;
+  // Ended by a signal, the process runs no exit handlers: stop first, then end as asked.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop();
+    process.kill(process.pid, signal);
+  };
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off("exit", stop);
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
     stopAndRemove(bin, runAs, dir);
   };
   process.once("exit", stop);
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
 
   try {
     runTool(bin, runAs, "initdb", [
