@@ -14,6 +14,10 @@ export function kitTheme(dark: boolean): ThemeConfig {
       colorText: c.text,
       colorTextSecondary: c.secondary,
       colorTextPlaceholder: c.placeholder,
+      // The kit derives these from the text colour at 45 %, which reads below
+      // 4.5:1; descriptions, form help and secondary headings use them.
+      colorTextTertiary: c.placeholder,
+      colorTextDescription: c.placeholder,
       colorBorder: c.inputBorder,
       colorBorderSecondary: c.cardBorder,
       colorBgContainer: c.container,

@@ -1,0 +1,262 @@
+// Every screen, in the light and the dark theme, checked by axe-core against the WCAG 2.0 and
+// 2.1 A and AA rules: a serious or critical violation fails the screen.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { installBackend } from "../app/backend";
+import type { Channel } from "../app/records";
+import { setCurrentWorkspace } from "../app/workspacePaths";
+import { setPlatformAdmin } from "../backend/server/auth/operator";
+import { addMember } from "../backend/testing/members";
+import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
+import { dmChannelId } from "../features/channels";
+import { sendMessage } from "../features/messages";
+import { createTask } from "../features/tasks";
+import { axeViolations } from "./axeAudit";
+import { launchBrowser } from "./browser";
+import { openConversation, panel as callPanel, startCallFrom } from "./callSteps";
+import { DESKTOP_VIEWPORT, UI_WAIT_MS, createWorkspace, landIn, signUp } from "./people";
+
+const OWNER = "ada@audit.test";
+const MATE = "ben@audit.test";
+const TASK_TITLE = "Draft the launch notes";
+const THREAD_START = "Who reads the release notes?";
+const SEARCH_WORD = "release";
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let ada: Page;
+let dmId: string;
+
+/**
+ * Settled colours: axe reads a colour mid-transition as it is at that moment. The motions
+ * still run (and end), so the kit's pop-ups open and close as they do.
+ */
+async function shortMotion(page: Page): Promise<void> {
+  await page.addStyleTag({
+    content:
+      "*, *::before, *::after { transition-duration: 1ms !important; animation-duration: 1ms !important; transition-delay: 0s !important; animation-delay: 0s !important; }",
+  });
+}
+
+async function inTheme(page: Page, scheme: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.theme ?? "light"))
+    .toBe(scheme);
+}
+
+/** Audits the page as it stands in both themes; `skip` leaves out nodes (each one explained). */
+async function expectAccessible(page: Page, screen: string, skip: string[] = []): Promise<void> {
+  const failures: string[] = [];
+  for (const scheme of ["light", "dark"] as const) {
+    await inTheme(page, scheme);
+    for (const line of await axeViolations(page, skip)) failures.push(`[${scheme}] ${line}`);
+  }
+  await inTheme(page, "light");
+  expect(failures, `${screen}:\n${failures.join("\n")}`).toEqual([]);
+}
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESKTOP_VIEWPORT });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(backend.origin);
+  await shortMotion(page);
+  return page;
+}
+
+const dialog = (name: string): Locator => ada.getByRole("dialog", { name });
+
+async function closeWithEscape(shown: Locator): Promise<void> {
+  await ada.keyboard.press("Escape");
+  await shown.waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  browser = await launchBrowser();
+  const owner = await signUp(backend, OWNER);
+  const mate = await signUp(backend, MATE);
+  const workspaceId = await createWorkspace(owner, "Audit");
+  addMember(backend, workspaceId, MATE);
+  setPlatformAdmin(backend.server.core.sqlite, OWNER, true);
+  dmId = dmChannelId(owner.uid, mate.uid);
+  backend.server.core.service("docdb").commit([
+    {
+      op: "set",
+      path: `workspaces/${workspaceId}/channels/${dmId}`,
+      data: {
+        name: null,
+        topic: "",
+        type: "dm",
+        members: [owner.uid, mate.uid].sort(),
+        createdBy: owner.uid,
+      },
+    },
+  ]);
+  ada = await landIn(browser, backend.origin, OWNER, contexts);
+  await shortMotion(ada);
+  // What the screens show, written from another of Ada's devices.
+  installBackend(owner.handles);
+  setCurrentWorkspace(workspaceId);
+  const general: Channel = {
+    id: "general",
+    name: "general",
+    topic: "Everything about the launch",
+    type: "public",
+    members: [owner.uid, mate.uid],
+    createdBy: owner.uid,
+    createdAt: null,
+    lastMessageAt: null,
+    lastMessage: null,
+    parentId: null,
+  };
+  const post = (text: string, parentId?: string) =>
+    sendMessage({ channel: general, me: owner.uid, text, files: [], users: [], parentId });
+  const { messageId } = await post(THREAD_START);
+  await post("Me, after lunch", messageId);
+  await post("The notes are at https://notes.example.test/launch and **bold** `code` too");
+  await createTask(
+    { channelId: "general", title: TASK_TITLE, assignee: owner.uid, dueAt: null },
+    null,
+    [],
+    owner.uid,
+  );
+}, 90_000);
+
+afterAll(async () => {
+  setCurrentWorkspace(null);
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe("before a workspace", () => {
+  test("sign-in and account forms", async () => {
+    const page = await freshPage();
+    await page.getByText("Sign in to your team").waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(page, "sign-in");
+    await page.getByRole("tab", { name: "Create account" }).click();
+    await page.getByLabel("Full name").waitFor();
+    await expectAccessible(page, "create account");
+  });
+
+  test("verification", async () => {
+    const page = await freshPage();
+    await page.getByRole("tab", { name: "Create account" }).click();
+    await page.getByLabel("Full name").fill("Vera Verify");
+    await page.getByLabel("Work email").fill("vera@audit.test");
+    await page.getByLabel("Password").fill("long enough password");
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByText("Verify your email").waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(page, "verification");
+  });
+});
+
+describe("the workspace", () => {
+  test("a channel with messages, a link and a thread", async () => {
+    await ada.locator(".message-text a").first().waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "workspace");
+  });
+
+  test("the thread panel", async () => {
+    const row = ada.locator(".message-row", { hasText: THREAD_START });
+    await row.locator(".message-thread").click();
+    const thread = ada.getByRole("complementary", { name: "Thread" });
+    await thread.getByText("Me, after lunch").waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "thread");
+    await thread.getByRole("button", { name: "Close" }).first().click();
+    await thread.waitFor({ state: "hidden" });
+  });
+
+  test("search and its results", async () => {
+    await ada.keyboard.press("Control+k");
+    await ada.getByPlaceholder("Jump to a channel or person, or search messages").waitFor();
+    await ada.keyboard.type(SEARCH_WORD);
+    await ada.getByRole("button", { name: `Search messages for “${SEARCH_WORD}”` }).waitFor();
+    await expectAccessible(ada, "search suggestions");
+    await ada.keyboard.press("Enter");
+    await ada.getByRole("list", { name: "Messages found" }).waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "search results");
+    await ada.keyboard.press("Escape");
+    await ada.getByRole("list", { name: "Messages found" }).waitFor({ state: "detached" });
+  });
+
+  test("the profile dialog", async () => {
+    await ada.locator(".profile-button").click();
+    const profile = dialog("Your profile");
+    await profile.waitFor();
+    await expectAccessible(ada, "profile");
+    await closeWithEscape(profile);
+  });
+
+  test("channel settings", async () => {
+    await ada.getByRole("button", { name: "Channel settings" }).click();
+    const settings = dialog("# general");
+    await settings.waitFor();
+    await expectAccessible(ada, "channel settings");
+    await closeWithEscape(settings);
+  });
+});
+
+describe("tasks", () => {
+  test("the board and a task's detail", async () => {
+    await ada.getByRole("tab", { name: /Board/ }).click();
+    const card = ada.locator(".task-card", { hasText: TASK_TITLE });
+    await card.waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "board");
+    await card.click();
+    const detail = ada.getByRole("complementary", { name: "Task", exact: true });
+    await detail.getByRole("textbox", { name: "Title" }).waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "task detail");
+    await ada.getByRole("tab", { name: /Messages/ }).click();
+  });
+
+  test("My tasks", async () => {
+    await ada.getByRole("button", { name: /My tasks/ }).click();
+    await ada.locator(".my-task-row", { hasText: TASK_TITLE }).waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "My tasks");
+  });
+});
+
+describe("calls", () => {
+  test("the call panel", async () => {
+    await openConversation(ada, dmId);
+    await startCallFrom(ada, "ben");
+    await expectAccessible(ada, "call panel");
+    await callPanel(ada).getByRole("button", { name: "Hang up" }).click();
+    await callPanel(ada).waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+  });
+});
+
+describe("administration", () => {
+  test("each tab of the admin dialog", async () => {
+    await ada.locator(".workspace-button").click();
+    await ada.getByRole("menuitem", { name: "Admin: team & channels" }).click();
+    const admin = dialog("Admin");
+    await admin.getByText(MATE).waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "admin: team");
+    for (const tab of ["Workspace", "Channels", "Integrations"]) {
+      await admin.getByRole("tab", { name: new RegExp(`^${tab}`) }).click();
+      await admin.getByRole("tabpanel", { name: new RegExp(`^${tab}`) }).waitFor();
+      await expectAccessible(ada, `admin: ${tab}`);
+    }
+    await closeWithEscape(admin);
+  });
+
+  test("each tab of the operator console", async () => {
+    await ada.locator(".workspace-button").click();
+    await ada.getByRole("menuitem", { name: "Operator console" }).click();
+    const console = dialog("Operator console");
+    await console.getByText("Project: corvane").waitFor({ timeout: UI_WAIT_MS });
+    await console.locator("tr", { hasText: "Audit" }).first().waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(ada, "operator: workspaces");
+    for (const tab of ["Audit", "Integrations"]) {
+      await console.getByRole("tab", { name: tab }).click();
+      await console.getByRole("tabpanel", { name: tab }).waitFor();
+      await expectAccessible(ada, `operator: ${tab}`);
+    }
+    await closeWithEscape(console);
+  });
+});
