@@ -13,7 +13,7 @@ import { sendMessage } from "../features/messages";
 import { createTask } from "../features/tasks";
 import { axeViolations } from "./axeAudit";
 import { launchBrowser } from "./browser";
-import { openConversation, panel as callPanel, startCallFrom } from "./callSteps";
+import { openConversation, panel as callPanel } from "./callSteps";
 import { DESKTOP_VIEWPORT, UI_WAIT_MS, createWorkspace, landIn, signUp } from "./people";
 
 const OWNER = "ada@audit.test";
@@ -44,11 +44,30 @@ async function inTheme(page: Page, scheme: "light" | "dark"): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.documentElement.dataset.theme ?? "light"))
     .toBe(scheme);
+  await settled(page);
+}
+
+/** Waits until no transition or animation runs (styles are recomputed first). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() => {
+              getComputedStyle(document.body).color;
+              resolve(document.getAnimations().filter((a) => a.playState === "running").length);
+            }),
+          ),
+      ),
+    )
+    .toBe(0);
 }
 
 /** Audits the page as it stands in both themes; `skip` leaves out nodes (each one explained). */
 async function expectAccessible(page: Page, screen: string, skip: string[] = []): Promise<void> {
   const failures: string[] = [];
+  await settled(page);
   for (const scheme of ["light", "dark"] as const) {
     await inTheme(page, scheme);
     for (const line of await axeViolations(page, skip)) failures.push(`[${scheme}] ${line}`);
@@ -223,7 +242,15 @@ describe("tasks", () => {
 describe("calls", () => {
   test("the call panel", async () => {
     await openConversation(ada, dmId);
-    await startCallFrom(ada, "ben");
+    // Ben has never opened the page, so the lobby names him by what it knows of him.
+    await ada.getByRole("button", { name: "Start a call" }).click();
+    const lobby = ada.getByRole("dialog", { name: /^Start a call with/ });
+    await lobby.waitFor();
+    await expectAccessible(ada, "call lobby");
+    await lobby.getByRole("button", { name: "Start" }).click();
+    await callPanel(ada).locator(".call-status", { hasText: "Calling…" }).waitFor({
+      timeout: UI_WAIT_MS,
+    });
     await expectAccessible(ada, "call panel");
     await callPanel(ada).getByRole("button", { name: "Hang up" }).click();
     await callPanel(ada).waitFor({ state: "hidden", timeout: UI_WAIT_MS });

@@ -1,10 +1,11 @@
 import { theme, type ThemeConfig } from "antd";
 import { FONT, PAPER } from "./paper";
+import { readableKitColors } from "./readableKitColors";
 
 /** The control kit's theme for the light or the dark set of the paper palette. */
 export function kitTheme(dark: boolean): ThemeConfig {
   const c = dark ? PAPER.dark : PAPER.light;
-  return {
+  const base: ThemeConfig = {
     algorithm: dark ? theme.darkAlgorithm : theme.defaultAlgorithm,
     token: {
       fontFamily: FONT,
@@ -31,7 +32,13 @@ export function kitTheme(dark: boolean): ThemeConfig {
       borderRadiusSM: 8,
       borderRadiusLG: 16,
     },
+  };
+  const readable = readableKitColors(dark, c, base);
+  return {
+    ...base,
+    token: { ...base.token, ...readable.token },
     components: {
+      Tag: readable.tag,
       // Given in both sets: the dark algorithm would turn the paper fill grey.
       Button: {
         colorPrimary: c.primary,
