@@ -28,17 +28,6 @@ const contexts: BrowserContext[] = [];
 let ada: Page;
 let dmId: string;
 
-/**
- * Settled colours: axe reads a colour mid-transition as it is at that moment. The motions
- * still run (and end), so the kit's pop-ups open and close as they do.
- */
-async function shortMotion(page: Page): Promise<void> {
-  await page.addStyleTag({
-    content:
-      "*, *::before, *::after { transition-duration: 1ms !important; animation-duration: 1ms !important; transition-delay: 0s !important; animation-delay: 0s !important; }",
-  });
-}
-
 async function inTheme(page: Page, scheme: "light" | "dark"): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
   await expect
@@ -47,7 +36,10 @@ async function inTheme(page: Page, scheme: "light" | "dark"): Promise<void> {
   await settled(page);
 }
 
-/** Waits until no transition or animation runs (styles are recomputed first). */
+/**
+ * Waits until no transition or finite animation runs (styles are recomputed first): axe reads
+ * a colour mid-transition as it is at that moment.
+ */
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
@@ -56,7 +48,11 @@ async function settled(page: Page): Promise<void> {
           new Promise<number>((resolve) =>
             requestAnimationFrame(() => {
               getComputedStyle(document.body).color;
-              resolve(document.getAnimations().filter((a) => a.playState === "running").length);
+              const ending = document
+                .getAnimations()
+                .filter((a) => a.playState === "running")
+                .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+              resolve(ending.length);
             }),
           ),
       ),
@@ -81,7 +77,6 @@ async function freshPage(): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(backend.origin);
-  await shortMotion(page);
   return page;
 }
 
@@ -115,7 +110,6 @@ beforeAll(async () => {
     },
   ]);
   ada = await landIn(browser, backend.origin, OWNER, contexts);
-  await shortMotion(ada);
   // What the screens show, written from another of Ada's devices.
   installBackend(owner.handles);
   setCurrentWorkspace(workspaceId);
