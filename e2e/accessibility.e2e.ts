@@ -7,6 +7,7 @@ import type { Channel } from "../app/records";
 import { setCurrentWorkspace } from "../app/workspacePaths";
 import { setPlatformAdmin } from "../backend/server/auth/operator";
 import { addMember } from "../backend/testing/members";
+import { lastMail } from "../backend/testing/outbox";
 import { startTestBackend, type TestBackend } from "../backend/testing/testBackend";
 import { dmChannelId } from "../features/channels";
 import { sendMessage } from "../features/messages";
@@ -155,7 +156,7 @@ describe("before a workspace", () => {
     await expectAccessible(page, "create account");
   });
 
-  test("verification", async () => {
+  test("verification, no workspace yet, and a new workspace", async () => {
     const page = await freshPage();
     await page.getByRole("tab", { name: "Create account" }).click();
     await page.getByLabel("Full name").fill("Vera Verify");
@@ -164,6 +165,18 @@ describe("before a workspace", () => {
     await page.getByRole("button", { name: "Create account" }).click();
     await page.getByText("Verify your email").waitFor({ timeout: UI_WAIT_MS });
     await expectAccessible(page, "verification");
+
+    const mail = await lastMail(backend, "vera@audit.test", "verifyEmail");
+    const tab = await page.context().newPage();
+    await tab.goto(mail.link);
+    await tab.close();
+    await page.getByRole("button", { name: "I’ve verified my email" }).click();
+    await page.getByText("Set up your workspace").waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(page, "no workspace");
+    await page.getByRole("button", { name: "Create a workspace" }).click();
+    // Alone in it: the sidebar offers to message a teammate.
+    await page.getByText("Message a teammate").waitFor({ timeout: UI_WAIT_MS });
+    await expectAccessible(page, "a new workspace");
   });
 });
 
