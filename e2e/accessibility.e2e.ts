@@ -38,7 +38,7 @@ async function inTheme(page: Page, scheme: "light" | "dark"): Promise<void> {
 }
 
 /**
- * Waits until no transition or finite animation runs (styles are recomputed first): axe reads
+ * Waits until no transition or finite animation runs (asking for them recomputes styles): axe reads
  * a colour mid-transition as it is at that moment.
  */
 async function settled(page: Page): Promise<void> {
@@ -48,7 +48,6 @@ async function settled(page: Page): Promise<void> {
         () =>
           new Promise<number>((resolve) =>
             requestAnimationFrame(() => {
-              getComputedStyle(document.body).color;
               const ending = document
                 .getAnimations()
                 .filter((a) => a.playState === "running")
@@ -223,6 +222,122 @@ describe("the workspace", () => {
     await settings.waitFor();
     await expectAccessible(ada, "channel settings");
     await closeWithEscape(settings);
+  });
+});
+
+/** Where the focus is: a short description, or "body" when it is nowhere. */
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((inside) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return "body";
+    return active.closest(inside)
+      ? "inside"
+      : `outside: ${active.getAttribute("aria-label") ?? active.outerHTML.slice(0, 400)}`;
+  }, selector);
+const pageInert = () => ada.evaluate(() => document.getElementById("root")?.inert ?? false);
+
+describe("dialogs and menus with the keyboard", () => {
+  test("the search dialog is named, keeps Tab inside, hides the page and gives the focus back", async () => {
+    await ada.locator(".channel-body .composer .cm-content").click();
+    await ada.keyboard.press("Control+k");
+    const search = dialog("Search & jump");
+    await search.waitFor();
+    await expect.poll(pageInert).toBe(true);
+    await ada.keyboard.type(SEARCH_WORD);
+    for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await ada.keyboard.press(key);
+      expect(await focusIn(ada, ".search-modal"), `after ${key}`).toBe("inside");
+    }
+    await ada.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
+    await expect.poll(() => focusIn(ada, ".channel-body .composer")).toBe("inside");
+    expect(await pageInert()).toBe(false);
+  });
+
+  test("a dialog with many controls cycles Tab inside it and returns to its opener", async () => {
+    await ada.locator(".profile-button").focus();
+    await ada.keyboard.press("Enter");
+    const profile = dialog("Your profile");
+    await profile.waitFor();
+    await expect.poll(pageInert).toBe(true);
+    for (let step = 0; step < 14; step++) {
+      await ada.keyboard.press(step < 10 ? "Tab" : "Shift+Tab");
+      expect(await focusIn(ada, '[aria-modal="true"]'), `after Tab ${step + 1}`).toBe("inside");
+    }
+    await closeWithEscape(profile);
+    await expect.poll(() => focusIn(ada, ".profile-button")).toBe("inside");
+    expect(await pageInert()).toBe(false);
+  });
+
+  test("a drawer hides the page while it is open", async () => {
+    await ada.getByRole("button", { name: "Pinned messages" }).click();
+    const pins = dialog("Pinned messages");
+    await pins.waitFor();
+    await expect.poll(pageInert).toBe(true);
+    await closeWithEscape(pins);
+    await expect.poll(pageInert).toBe(false);
+  });
+
+  test("the workspace menu answers the arrow keys and Escape gives the focus back", async () => {
+    // Keys only: a pointer left over a menu entry would make that entry the active one.
+    await ada.mouse.move(900, 300);
+    const opener = ada.locator(".workspace-button");
+    await opener.focus();
+    await ada.keyboard.press("Enter");
+    const menu = ada.getByRole("menu");
+    await menu.waitFor();
+    await expect.poll(() => focusIn(ada, '[role="menu"]')).toBe("inside");
+    const focused = () =>
+      ada.evaluate(
+        () => document.activeElement?.closest('[role="menuitem"]')?.textContent?.trim() ?? null,
+      );
+    const entries = (await menu.getByRole("menuitem").allTextContents()).map((text) => text.trim());
+    for (const [key, entry] of [
+      ["Home", entries[0]],
+      ["ArrowDown", entries[1]],
+      ["End", entries.at(-1)],
+      ["ArrowUp", entries.at(-2)],
+      ["Home", entries[0]],
+    ] as const) {
+      await ada.keyboard.press(key);
+      await expect.poll(focused, { message: `after ${key}` }).toBe(entry);
+    }
+    await ada.keyboard.press("Escape");
+    await menu.waitFor({ state: "hidden" });
+    await expect.poll(() => focusIn(ada, ".workspace-button")).toBe("inside");
+  });
+
+  test("a message's More actions menu runs an entry with Enter and returns the focus", async () => {
+    const row = ada.locator(".message-row", { hasText: THREAD_START });
+    await row.hover();
+    const more = row.getByRole("button", { name: "More actions" });
+    await more.focus();
+    await ada.keyboard.press("Enter");
+    const entry = ada.getByRole("menuitem", { name: "Copy text" });
+    await entry.waitFor();
+    await ada.keyboard.press("ArrowDown");
+    await expect.poll(() => focusIn(ada, '[role="menuitem"]')).toBe("inside");
+    await ada.keyboard.press("Escape");
+    await entry.waitFor({ state: "hidden" });
+    await expect.poll(() => focusIn(ada, '[aria-label="More actions"]')).toBe("inside");
+
+    await ada.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await ada.keyboard.press("Enter");
+    await entry.waitFor();
+    await ada.keyboard.press("ArrowDown");
+    await expect.poll(() => focusIn(ada, '[role="menuitem"]')).toBe("inside");
+    await ada.keyboard.press("Enter");
+    await entry.waitFor({ state: "hidden" });
+    await expect.poll(() => ada.evaluate(() => navigator.clipboard.readText())).toBe(THREAD_START);
+    await expect.poll(() => focusIn(ada, '[aria-label="More actions"]')).toBe("inside");
+  });
+
+  test("the composer's focus shows as a ring of ink, not a border tint alone", async () => {
+    const composer = ada.locator(".channel-body .composer");
+    await composer.locator(".cm-content").click();
+    const shadow = await composer.evaluate((element) => getComputedStyle(element).boxShadow);
+    // A solid pixel of the text colour outside the border: 16:1 on the paper, 15:1 on ink.
+    expect(shadow).toContain("rgb(27, 31, 59) 0px 0px 0px 1px");
   });
 });
 

@@ -34,11 +34,16 @@ export function kitTheme(dark: boolean): ThemeConfig {
     },
   };
   const readable = readableKitColors(dark, c, base);
+  const focusShadow = `0 0 0 1px ${c.primary}, 0 0 0 3px ${c.focusRing}`;
   return {
     ...base,
     token: { ...base.token, ...readable.token },
     components: {
       Tag: readable.tag,
+      // A focused field: a pixel of ink inside the focus glow, so the ring reads over 3:1.
+      Input: { activeShadow: focusShadow },
+      InputNumber: { activeShadow: focusShadow },
+      DatePicker: { activeShadow: focusShadow },
       // Given in both sets: the dark algorithm would turn the paper fill grey.
       Button: {
         colorPrimary: c.primary,

@@ -336,6 +336,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
       {compact ? (
         <Dropdown
           trigger={["click"]}
+          autoFocus
           menu={{
             items: menuEntries(actionContext).map(({ key, label, disabled }) => ({
               key,

@@ -103,6 +103,7 @@ export const TaskCard = memo(function TaskCard({
           {menuOpen ? (
             <Dropdown
               trigger={["click"]}
+              autoFocus
               open
               onOpenChange={setMenuOpen}
               menu={{
