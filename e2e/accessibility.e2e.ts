@@ -129,7 +129,9 @@ beforeAll(async () => {
     sendMessage({ channel: general, me: owner.uid, text, files: [], users: [], parentId });
   const { messageId } = await post(THREAD_START);
   await post("Me, after lunch", messageId);
-  await post("The notes are at https://notes.example.test/launch and **bold** `code` too");
+  await post(
+    "The notes are at https://notes.example.test/launch, **bold** `code` too, @ben and @ada",
+  );
   await createTask(
     { channelId: "general", title: TASK_TITLE, assignee: owner.uid, dueAt: null },
     null,

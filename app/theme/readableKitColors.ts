@@ -57,7 +57,8 @@ export function readableKitColors(
   for (const preset of PRESET_COLORS) {
     tag[`${preset}7`] = readableShade(
       derived[`${preset}7`]!,
-      [derived[`${preset}1`]!, ...grounds],
+      // A tag's text stands on the tag's own fill only.
+      [derived[`${preset}1`]!],
       TEXT_CONTRAST,
     );
   }
