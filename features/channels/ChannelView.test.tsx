@@ -235,11 +235,7 @@ describe("the settings dialogs", () => {
       [],
       ann.uid,
     );
-    const button = await screen.findByRole(
-      "button",
-      { name: "1 Open tasks" },
-      { timeout: 5_000 },
-    );
+    const button = await screen.findByRole("button", { name: "1 Open tasks" }, { timeout: 5_000 });
     expect(button.textContent).toBe("1");
     expect(button.getAttribute("aria-pressed")).toBe("false");
     fireEvent.click(button);
