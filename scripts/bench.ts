@@ -1,6 +1,10 @@
 import fs from "node:fs";
+import { register } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
+// Benchmarks that import page modules meet their assets (the call ring's sound).
+register("./assetHooks.mjs", import.meta.url);
 
 // `npm run bench -- NAME` runs scripts/bench/NAME.ts, which prints one name=value per line.
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "bench");
