@@ -2,16 +2,20 @@
 // answers, and the pushes of live listeners. Values use the encoding of docdbValues.ts;
 // times and versions are microseconds since the epoch.
 
+import type { WireDocUpdate } from "./docdbPatches";
 import type { WireMap, WireValue } from "./docdbValues";
 
 export * from "./docdbValues";
 export * from "./docdbPaths";
+export * from "./docdbPatches";
 
 export const DOCDB_GET_METHOD = "docdb.get";
 export const DOCDB_QUERY_METHOD = "docdb.query";
 export const DOCDB_LISTEN_METHOD = "docdb.listen";
 export const DOCDB_UNLISTEN_METHOD = "docdb.unlisten";
 export const DOCDB_COMMIT_METHOD = "docdb.commit";
+/** Asks for documents of a listener's answer whole again (a patch did not fit what the page holds). */
+export const DOCDB_RESEND_METHOD = "docdb.resend";
 /** The push topic of every live listener of a page (the target says which). */
 export const DOCDB_TARGET_TOPIC = "docdb.target";
 
@@ -128,6 +132,12 @@ export interface UnlistenParams {
   target: number;
 }
 
+export interface ResendParams {
+  target: number;
+  /** Paths in the target's answer; they come back whole in a change push of the target. */
+  paths: string[];
+}
+
 /** The full answer of a target: sent first, and again after each reconnection. */
 export interface SnapshotPush {
   target: number;
@@ -136,12 +146,15 @@ export interface SnapshotPush {
   docs: WireDocState[];
 }
 
-/** Documents that entered or changed in a target's answer, and paths that left it. */
+/**
+ * Documents that entered or changed in a target's answer, and paths that left it. A document
+ * the target already held comes as a patch against the version it held.
+ */
 export interface ChangePush {
   target: number;
   kind: "change";
   readTime: number;
-  docs: WireDocState[];
+  docs: WireDocUpdate[];
   removed: string[];
 }
 

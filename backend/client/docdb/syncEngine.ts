@@ -9,14 +9,17 @@ import {
   DOCDB_GET_METHOD,
   DOCDB_LISTEN_METHOD,
   DOCDB_QUERY_METHOD,
+  DOCDB_RESEND_METHOD,
   DOCDB_TARGET_TOPIC,
   DOCDB_UNLISTEN_METHOD,
+  isDocPatch,
   newDocumentId,
   type CommitParams,
   type CommitResult,
   type ReadResult,
   type TargetPush,
   type WireDocState,
+  type WireDocUpdate,
   type WireWrite,
 } from "../../protocol/docdb";
 import {
@@ -238,15 +241,16 @@ export class SyncEngine {
       return;
     }
     const touched = push.docs.map((doc) => doc.path);
-    for (const doc of push.docs) this.store.applyRemote(doc, push.readTime);
+    this.takeInUpdates(view, push.docs, push.readTime);
     if (view instanceof QueryView) {
       // The server's answers come after the confirmations they reflect.
       view.confirmed.clear();
       if (push.kind === "snapshot") view.members = new Set();
       const members = view.members ?? new Set<string>();
       const removed = new Set(push.kind === "change" ? push.removed : []);
-      for (const doc of push.docs)
-        if (doc.data !== null && !removed.has(doc.path)) members.add(doc.path);
+      for (const doc of push.docs) {
+        if ((isDocPatch(doc) || doc.data !== null) && !removed.has(doc.path)) members.add(doc.path);
+      }
       for (const path of removed) members.delete(path);
       view.members = members;
       touched.push(...removed);
@@ -255,6 +259,23 @@ export class SyncEngine {
     view.current = true;
     this.dirty.add(view);
     this.markPaths(touched);
+  }
+
+  /**
+   * Takes in a listener's documents; a patch that does not fit the cached copy is asked for
+   * whole (the view shows the copy it has until then).
+   */
+  private takeInUpdates(view: View, docs: readonly WireDocUpdate[], readTime: number): void {
+    const gaps: string[] = [];
+    for (const doc of docs) {
+      if (!isDocPatch(doc)) this.store.applyRemote(doc, readTime);
+      else if (this.store.applyRemotePatch(doc) === "gap") gaps.push(doc.path);
+    }
+    if (gaps.length === 0 || !this.transport.connected) return;
+    this.transport
+      .request(DOCDB_RESEND_METHOD, { target: view.target, paths: gaps }, { failWhenOffline: true })
+      // A lost connection listens again, and the new first answer brings them whole.
+      .catch(() => undefined);
   }
 
   // ---- writes

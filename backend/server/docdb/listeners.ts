@@ -13,7 +13,7 @@ import {
 import { queryKey, type NormalQuery } from "../../protocol/docdbQueries";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
-import { LiveQuery, changeState, docState, type DocChange } from "./liveQuery";
+import { LiveQuery, changeUpdate, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
 import type { RuleReads, RuleVerdict, RulesEngine } from "./rules";
 import type { DocumentStore } from "./store";
@@ -162,6 +162,33 @@ export class ListenerHub {
     return readTime;
   }
 
+  /**
+   * Pushes documents of a listener's answer whole, for a page whose copy a patch did not fit;
+   * paths outside the answer are passed over (a later change tells the page they left).
+   */
+  resend(conn: Connection, target: number, paths: readonly string[]): void {
+    const sub = this.byConnection.get(conn)?.get(target);
+    if (!sub) return;
+    const wanted = new Set(paths);
+    let docs: WireDocState[];
+    if ("doc" in sub.shape) {
+      if (!wanted.has(sub.shape.doc)) return;
+      const row = this.store.get(sub.shape.doc);
+      docs = [row ? docState(row) : { path: sub.shape.doc, data: null, version: 0 }];
+    } else {
+      // The shared answer is what this listener has heard so far; the store may be ahead of it.
+      docs = (sub.live?.docs ?? []).filter((row) => wanted.has(row.path)).map(docState);
+    }
+    if (docs.length === 0) return;
+    this.push(sub, {
+      target,
+      kind: "change",
+      readTime: this.store.latestTime,
+      docs,
+      removed: [],
+    });
+  }
+
   unlisten(conn: Connection, target: number): void {
     const sub = this.byConnection.get(conn)?.get(target);
     if (sub) this.drop(sub);
@@ -229,7 +256,8 @@ export class ListenerHub {
           target: sub.target,
           kind: "change",
           readTime: commitTime,
-          docs: [changeState(change, commitTime)],
+          // The listener heard every earlier version, so it holds the one before this change.
+          docs: [changeUpdate(change, commitTime, change.before?.version)],
           removed: [],
         });
       }

@@ -2,6 +2,7 @@
 // (from the changed documents alone when that is certain, else by asking the store again).
 
 import type { WireDocState } from "../../protocol/docdb";
+import { documentPatch, type WireDocUpdate } from "../../protocol/docdbPatches";
 import {
   documentMatches,
   inScope,
@@ -20,7 +21,7 @@ export interface DocChange {
 
 /** What changed in an answer: documents to take in (deletions as data null) and paths that left. */
 export interface AnswerChange {
-  docs: WireDocState[];
+  docs: WireDocUpdate[];
   removed: string[];
 }
 
@@ -32,6 +33,23 @@ export function changeState(change: DocChange, commitTime: number): WireDocState
   return change.after
     ? docState(change.after)
     : { path: change.path, data: null, version: commitTime };
+}
+
+/**
+ * The change as a listener holding `held` (the version before it) hears it: a patch when it
+ * holds that version of an existing document, else the whole document.
+ */
+export function changeUpdate(
+  change: DocChange,
+  commitTime: number,
+  held: number | undefined,
+): WireDocUpdate {
+  const { before, after } = change;
+  if (before && after && held === before.version) {
+    const patch = documentPatch(change.path, before, after);
+    if (patch) return patch;
+  }
+  return changeState(change, commitTime);
 }
 
 export class LiveQuery {
@@ -55,6 +73,7 @@ export class LiveQuery {
   apply(changes: readonly DocChange[], commitTime: number): AnswerChange | null {
     const relevant = changes.filter((change) => inScope(this.query.scope, change.path));
     if (relevant.length === 0) return null;
+    const changeOf = new Map(relevant.map((change) => [change.path, change]));
     const members = new Map(this.results.map((row) => [row.path, row]));
     let touched = false;
     for (const change of relevant) {
@@ -79,18 +98,26 @@ export class LiveQuery {
 
     const before = new Map(this.results.map((row) => [row.path, row.version]));
     this.results = next;
-    const docs: WireDocState[] = [];
+    const docs: WireDocUpdate[] = [];
     const present = new Set<string>();
     for (const row of next) {
       present.add(row.path);
-      if (before.get(row.path) !== row.version) docs.push(docState(row));
+      const held = before.get(row.path);
+      if (held === row.version) continue;
+      // A document the answer held comes as this commit's patch; one entering it comes whole.
+      const change = changeOf.get(row.path);
+      docs.push(
+        change && change.after?.version === row.version
+          ? changeUpdate(change, commitTime, held)
+          : docState(row),
+      );
     }
     const removed: string[] = [];
     for (const path of before.keys()) {
       if (present.has(path)) continue;
       removed.push(path);
-      const change = relevant.find((item) => item.path === path);
-      if (change) docs.push(changeState(change, commitTime));
+      const change = changeOf.get(path);
+      if (change) docs.push(changeUpdate(change, commitTime, before.get(path)));
     }
     return docs.length > 0 || removed.length > 0 ? { docs, removed } : null;
   }

@@ -6,6 +6,7 @@ import {
   DOCDB_GET_METHOD,
   DOCDB_LISTEN_METHOD,
   DOCDB_QUERY_METHOD,
+  DOCDB_RESEND_METHOD,
   DOCDB_UNLISTEN_METHOD,
   MAX_COMMIT_ID_LENGTH,
   MAX_PATHS_PER_GET,
@@ -89,6 +90,15 @@ export function registerDocDbMethods(methods: MethodRegistry, parts: DocDbParts)
   methods.register(DOCDB_UNLISTEN_METHOD, ({ conn, params }) => {
     const { target } = paramsOf(params, ["target"]);
     parts.hub.unlisten(conn, targetNumber(target));
+    return {};
+  });
+
+  methods.register(DOCDB_RESEND_METHOD, ({ conn, params }) => {
+    const { target, paths } = paramsOf(params, ["target", "paths"]);
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_PATHS_PER_GET) {
+      throw invalid(`A resend takes 1 to ${MAX_PATHS_PER_GET} document paths.`);
+    }
+    parts.hub.resend(conn, targetNumber(target), paths.map(documentPath));
     return {};
   });
 
