@@ -144,6 +144,11 @@ export interface SnapshotPush {
   kind: "snapshot";
   readTime: number;
   docs: WireDocState[];
+  /**
+   * The stream the target's later changes come by: every listener of the same query (or the
+   * same document) shares one, on every connection, so a change is encoded once for all.
+   */
+  stream: number;
 }
 
 /**
@@ -167,3 +172,27 @@ export interface ErrorPush {
 }
 
 export type TargetPush = SnapshotPush | ChangePush | ErrorPush;
+
+/** What one commit changed in one stream's answer. */
+export interface StreamChange {
+  stream: number;
+  /** Indexes into the push's docs: documents that entered or changed in the answer. */
+  docs: number[];
+  /** Paths that left the answer. */
+  removed?: string[];
+}
+
+/**
+ * Every change one commit brings a connection's listeners, in one frame: each changed document
+ * once (whole, or as a patch against the version its listeners hold), and per stream which of
+ * them it concerns.
+ */
+export interface CommitPush {
+  kind: "commit";
+  readTime: number;
+  docs: WireDocUpdate[];
+  streams: StreamChange[];
+}
+
+/** Everything pushed on the listeners' topic. */
+export type DocDbPush = TargetPush | CommitPush;

@@ -15,6 +15,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  createDocDb,
   deleteField,
   doc,
   getDoc,
@@ -157,6 +158,32 @@ describe("snapshots from patches", () => {
       ["modified", "a", 0, 2],
     ]);
     expect(moved.docs[2]?.data()).toEqual({ rank: 4, note: { text: "moved" } });
+  });
+});
+
+describe("listeners sharing the server's stream", () => {
+  test("each hears the commit, and one stopping leaves the others hearing", async () => {
+    const items = freshCollection();
+    await setDoc(doc(writer.db, items, "a"), { n: 0 });
+    const reader = await openSession(t, "ann");
+    cleanups.push(() => reader.transport.close());
+    // A second handle on the same connection keeps a cache of its own.
+    const other = createDocDb(reader.transport);
+    const listeners = [reader.db, reader.db, other].map((db) => {
+      const seen = new Recorder<QuerySnapshot>();
+      const stop = onSnapshot(query(collection(db, items), orderBy("n")), seen.next, seen.error);
+      cleanups.push(stop);
+      return { seen, stop };
+    });
+    for (const { seen } of listeners) await seen.take((s) => !s.metadata.fromCache && s.size === 1);
+
+    await updateDoc(doc(writer.db, items, "a"), { n: 1 });
+    for (const { seen } of listeners) await seen.take((s) => s.docs[0]?.get("n") === 1);
+    listeners[0]?.stop();
+    await updateDoc(doc(writer.db, items, "a"), { n: 2 });
+    for (const { seen } of listeners.slice(1)) await seen.take((s) => s.docs[0]?.get("n") === 2);
+    expect(listeners[0]?.seen.items.some((s) => s.docs[0]?.get("n") === 2)).toBe(false);
+    other.close();
   });
 });
 

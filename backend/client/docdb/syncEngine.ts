@@ -15,9 +15,10 @@ import {
   isDocPatch,
   newDocumentId,
   type CommitParams,
+  type CommitPush,
   type CommitResult,
+  type DocDbPush,
   type ReadResult,
-  type TargetPush,
   type WireDocState,
   type WireDocUpdate,
   type WireWrite,
@@ -66,6 +67,8 @@ export function normalQueryOf(query: Query): NormalQuery {
 export class SyncEngine {
   readonly store = new LocalStore();
   private readonly views = new Map<number, View>();
+  /** This page's views by the server's stream of their changes (several may share one). */
+  private readonly streams = new Map<number, Set<View>>();
   private readonly syncedQueries = new Set<string>();
   private readonly dirty = new Set<View>();
   private readonly stops: Array<() => void> = [];
@@ -83,7 +86,7 @@ export class SyncEngine {
     this.online = transport.connected ? "online" : "unknown";
     this.store.setUser(transport.uid);
     this.stops.push(
-      transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as TargetPush)),
+      transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as DocDbPush)),
     );
     this.stops.push(transport.onConnectionChange((connected) => this.connectionChanged(connected)));
     this.stops.push(transport.onUserChange((uid) => this.userChanged(uid)));
@@ -113,7 +116,10 @@ export class SyncEngine {
   private connectionChanged(connected: boolean): void {
     if (this.closed) return;
     if (!connected) {
-      for (const view of this.views.values()) view.current = false;
+      for (const view of this.views.values()) {
+        view.current = false;
+        this.setStream(view, null);
+      }
       this.setOnline("offline");
       return;
     }
@@ -201,6 +207,7 @@ export class SyncEngine {
     return () => {
       if (this.views.get(view.target) !== view) return;
       this.views.delete(view.target);
+      this.setStream(view, null);
       view.active = false;
       if (this.transport.connected) {
         this.transport
@@ -226,6 +233,7 @@ export class SyncEngine {
 
   private endView(view: View, error: unknown): void {
     this.views.delete(view.target);
+    this.setStream(view, null);
     view.fail(
       isBackendError(error)
         ? error
@@ -233,22 +241,74 @@ export class SyncEngine {
     );
   }
 
-  private handlePush(push: TargetPush): void {
+  private setStream(view: View, stream: number | null): void {
+    if (view.stream === stream) return;
+    if (view.stream !== null) {
+      const views = this.streams.get(view.stream);
+      views?.delete(view);
+      if (views?.size === 0) this.streams.delete(view.stream);
+    }
+    view.stream = stream;
+    if (stream === null) return;
+    const views = this.streams.get(stream);
+    if (views) views.add(view);
+    else this.streams.set(stream, new Set([view]));
+  }
+
+  private handlePush(push: DocDbPush): void {
+    if (this.closed) return;
+    if (push.kind === "commit") {
+      this.handleCommit(push);
+      return;
+    }
     const view = this.views.get(push.target);
-    if (!view || this.closed) return;
+    if (!view) return;
     if (push.kind === "error") {
       this.endView(view, new BackendError(push.code, push.message));
       return;
     }
-    const touched = push.docs.map((doc) => doc.path);
-    this.takeInUpdates(view, push.docs, push.readTime);
+    if (push.kind === "snapshot") this.setStream(view, push.stream);
+    this.takeInUpdates([[view, push.docs]], push.readTime);
+    this.answered(
+      view,
+      push.kind === "snapshot",
+      push.docs,
+      push.kind === "change" ? push.removed : [],
+    );
+  }
+
+  /** One commit's changes to every listener of this page that it concerns. */
+  private handleCommit(push: CommitPush): void {
+    const concerned: Array<[View, WireDocUpdate[], string[]]> = [];
+    for (const change of push.streams) {
+      const views = this.streams.get(change.stream);
+      if (!views) continue;
+      const docs = change.docs.flatMap((at) => (push.docs[at] ? [push.docs[at]] : []));
+      for (const view of views) concerned.push([view, docs, change.removed ?? []]);
+    }
+    if (concerned.length === 0) return;
+    this.takeInUpdates(
+      concerned.map(([view, docs]) => [view, docs]),
+      push.readTime,
+    );
+    for (const [view, docs, removed] of concerned) this.answered(view, false, docs, removed);
+  }
+
+  /** Brings a view's server answer up to date with what the server sent it. */
+  private answered(
+    view: View,
+    snapshot: boolean,
+    docs: readonly WireDocUpdate[],
+    removedPaths: readonly string[],
+  ): void {
+    const touched = docs.map((doc) => doc.path);
     if (view instanceof QueryView) {
       // The server's answers come after the confirmations they reflect.
       view.confirmed.clear();
-      if (push.kind === "snapshot") view.members = new Set();
+      if (snapshot) view.members = new Set();
       const members = view.members ?? new Set<string>();
-      const removed = new Set(push.kind === "change" ? push.removed : []);
-      for (const doc of push.docs) {
+      const removed = new Set(removedPaths);
+      for (const doc of docs) {
         if ((isDocPatch(doc) || doc.data !== null) && !removed.has(doc.path)) members.add(doc.path);
       }
       for (const path of removed) members.delete(path);
@@ -265,17 +325,32 @@ export class SyncEngine {
    * Takes in a listener's documents; a patch that does not fit the cached copy is asked for
    * whole (the view shows the copy it has until then).
    */
-  private takeInUpdates(view: View, docs: readonly WireDocUpdate[], readTime: number): void {
-    const gaps: string[] = [];
-    for (const doc of docs) {
-      if (!isDocPatch(doc)) this.store.applyRemote(doc, readTime);
-      else if (this.store.applyRemotePatch(doc) === "gap") gaps.push(doc.path);
+  private takeInUpdates(
+    updates: ReadonlyArray<readonly [View, readonly WireDocUpdate[]]>,
+    readTime: number,
+  ): void {
+    const gaps = new Map<number, string[]>();
+    const taken = new Set<WireDocUpdate>();
+    for (const [view, docs] of updates) {
+      for (const doc of docs) {
+        // Views sharing a stream share its documents: each is taken in once.
+        if (taken.has(doc)) continue;
+        taken.add(doc);
+        if (!isDocPatch(doc)) this.store.applyRemote(doc, readTime);
+        else if (this.store.applyRemotePatch(doc) === "gap") {
+          const paths = gaps.get(view.target) ?? [];
+          paths.push(doc.path);
+          gaps.set(view.target, paths);
+        }
+      }
     }
-    if (gaps.length === 0 || !this.transport.connected) return;
-    this.transport
-      .request(DOCDB_RESEND_METHOD, { target: view.target, paths: gaps }, { failWhenOffline: true })
-      // A lost connection listens again, and the new first answer brings them whole.
-      .catch(() => undefined);
+    if (!this.transport.connected) return;
+    for (const [target, paths] of gaps) {
+      this.transport
+        .request(DOCDB_RESEND_METHOD, { target, paths }, { failWhenOffline: true })
+        // A lost connection listens again, and the new first answer brings them whole.
+        .catch(() => undefined);
+    }
   }
 
   // ---- writes
@@ -468,6 +543,7 @@ export class SyncEngine {
     for (const stop of this.stops.splice(0)) stop();
     for (const view of this.views.values()) view.active = false;
     this.views.clear();
+    this.streams.clear();
     const error = new BackendError("unavailable", "The database is closed.");
     for (const commit of [...this.store.pendingCommits]) {
       this.store.removePending(commit);

@@ -2,7 +2,6 @@
 // (from the changed documents alone when that is certain, else by asking the store again).
 
 import type { WireDocState } from "../../protocol/docdb";
-import { documentPatch, type WireDocUpdate } from "../../protocol/docdbPatches";
 import {
   documentMatches,
   inScope,
@@ -19,9 +18,15 @@ export interface DocChange {
   after: StoredRow | null;
 }
 
+/**
+ * A document an answer's listeners must take in: this commit's change of one they held at
+ * `held` (a patch when that is the version before it), or a stored row they never held.
+ */
+export type AnswerDoc = { change: DocChange; held: number | undefined } | { row: StoredRow };
+
 /** What changed in an answer: documents to take in (deletions as data null) and paths that left. */
 export interface AnswerChange {
-  docs: WireDocUpdate[];
+  docs: AnswerDoc[];
   removed: string[];
 }
 
@@ -33,23 +38,6 @@ export function changeState(change: DocChange, commitTime: number): WireDocState
   return change.after
     ? docState(change.after)
     : { path: change.path, data: null, version: commitTime };
-}
-
-/**
- * The change as a listener holding `held` (the version before it) hears it: a patch when it
- * holds that version of an existing document, else the whole document.
- */
-export function changeUpdate(
-  change: DocChange,
-  commitTime: number,
-  held: number | undefined,
-): WireDocUpdate {
-  const { before, after } = change;
-  if (before && after && held === before.version) {
-    const patch = documentPatch(change.path, before, after);
-    if (patch) return patch;
-  }
-  return changeState(change, commitTime);
 }
 
 export class LiveQuery {
@@ -70,7 +58,7 @@ export class LiveQuery {
   }
 
   /** Brings the answer up to date with a commit; null when the answer did not change. */
-  apply(changes: readonly DocChange[], commitTime: number): AnswerChange | null {
+  apply(changes: readonly DocChange[]): AnswerChange | null {
     const relevant = changes.filter((change) => inScope(this.query.scope, change.path));
     if (relevant.length === 0) return null;
     const changeOf = new Map(relevant.map((change) => [change.path, change]));
@@ -98,7 +86,7 @@ export class LiveQuery {
 
     const before = new Map(this.results.map((row) => [row.path, row.version]));
     this.results = next;
-    const docs: WireDocUpdate[] = [];
+    const docs: AnswerDoc[] = [];
     const present = new Set<string>();
     for (const row of next) {
       present.add(row.path);
@@ -106,18 +94,14 @@ export class LiveQuery {
       if (held === row.version) continue;
       // A document the answer held comes as this commit's patch; one entering it comes whole.
       const change = changeOf.get(row.path);
-      docs.push(
-        change && change.after?.version === row.version
-          ? changeUpdate(change, commitTime, held)
-          : docState(row),
-      );
+      docs.push(change && change.after?.version === row.version ? { change, held } : { row });
     }
     const removed: string[] = [];
     for (const path of before.keys()) {
       if (present.has(path)) continue;
       removed.push(path);
       const change = changeOf.get(path);
-      if (change) docs.push(changeUpdate(change, commitTime, before.get(path)));
+      if (change) docs.push({ change, held: before.get(path) });
     }
     return docs.length > 0 || removed.length > 0 ? { docs, removed } : null;
   }

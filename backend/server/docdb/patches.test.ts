@@ -3,10 +3,10 @@ import {
   DOCDB_LISTEN_METHOD,
   DOCDB_RESEND_METHOD,
   DOCDB_TARGET_TOPIC,
-  type TargetPush,
   type WireDocUpdate,
   type WireWrite,
 } from "../../protocol/docdb";
+import { changeOf, snapshotOf } from "../../testing/docdbPushes";
 import { SIGNED_IN_MAY_DO_ANYTHING } from "../../testing/docdbTesting";
 import { openRawSocket, type RawSocket } from "../../testing/rawSocket";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
@@ -38,28 +38,6 @@ async function signedInSocket(): Promise<RawSocket> {
 
 const commit = (writes: WireWrite[]) => t.server.core.service("docdb").commit(writes);
 
-/** The documents and removals a target heard after its first answer, in order. */
-function changesOf(socket: RawSocket, target: number) {
-  return socket
-    .pushes(DOCDB_TARGET_TOPIC)
-    .map((data) => data as TargetPush)
-    .filter((push) => push.target === target && push.kind === "change")
-    .map((push) => push as TargetPush & { kind: "change" });
-}
-
-async function nextChange(socket: RawSocket, target: number, seen: number) {
-  await socket.pushed(DOCDB_TARGET_TOPIC, () => changesOf(socket, target).length > seen);
-  return changesOf(socket, target)[seen] as TargetPush & { kind: "change" };
-}
-
-async function snapshotOf(socket: RawSocket, target: number) {
-  const push = (await socket.pushed(
-    DOCDB_TARGET_TOPIC,
-    (data) => (data as TargetPush).target === target && (data as TargetPush).kind === "snapshot",
-  )) as TargetPush & { kind: "snapshot" };
-  return push;
-}
-
 describe("a listened document", () => {
   test("hears each change as the fields that changed, against the version before", async () => {
     const path = `${freshCollection()}/d`;
@@ -88,7 +66,7 @@ describe("a listened document", () => {
     let version = first.commitTime;
     for (const [index, [write, expected]] of steps.entries()) {
       const result = commit([write]);
-      const change = await nextChange(ann, 1, index);
+      const change = await changeOf(ann, 1, index);
       expect(change.docs).toEqual([
         { path, base: version, version: result.commitTime, ...expected },
       ]);
@@ -103,11 +81,11 @@ describe("a listened document", () => {
     await ann.call(DOCDB_LISTEN_METHOD, { target: 1, doc: path });
     await snapshotOf(ann, 1);
     const deleted = commit([{ op: "delete", path }]);
-    expect((await nextChange(ann, 1, 0)).docs).toEqual([
+    expect((await changeOf(ann, 1, 0)).docs).toEqual([
       { path, data: null, version: deleted.commitTime },
     ]);
     const created = commit([{ op: "set", path, data: { a: 2 } }]);
-    expect((await nextChange(ann, 1, 1)).docs).toEqual([
+    expect((await changeOf(ann, 1, 1)).docs).toEqual([
       { path, data: { a: 2 }, version: created.commitTime },
     ]);
   });
@@ -129,13 +107,13 @@ describe("a listened query", () => {
       { op: "update", path: `${items}/a`, fields: [[["n"], 2]] },
       { op: "set", path: `${items}/b`, data: { open: true, n: 1 } },
     ]);
-    expect((await nextChange(ann, 7, 0)).docs).toEqual([
+    expect((await changeOf(ann, 7, 0)).docs).toEqual([
       { path: `${items}/a`, base: held, version: both.commitTime, set: [[["n"], 2]] },
       { path: `${items}/b`, data: { open: true, n: 1 }, version: both.commitTime },
     ]);
 
     const closed = commit([{ op: "update", path: `${items}/b`, fields: [[["open"], false]] }]);
-    const leaving = await nextChange(ann, 7, 1);
+    const leaving = await changeOf(ann, 7, 1);
     expect(leaving.removed).toEqual([`${items}/b`]);
     expect(leaving.docs).toEqual([
       {
@@ -155,7 +133,7 @@ describe("a listened query", () => {
     await snapshotOf(early, 1);
     for (let n = 1; n <= 3; n++)
       commit([{ op: "update", path: `${items}/a`, fields: [[["n"], n]] }]);
-    await nextChange(early, 1, 2);
+    await changeOf(early, 1, 2);
 
     const late = await signedInSocket();
     await late.call(DOCDB_LISTEN_METHOD, { target: 1, query: { collection: items } });
@@ -165,8 +143,8 @@ describe("a listened query", () => {
     ]);
     const next = commit([{ op: "update", path: `${items}/a`, fields: [[["n"], 4]] }]);
     const [lateChange, earlyChange] = await Promise.all([
-      nextChange(late, 1, 0),
-      nextChange(early, 1, 3),
+      changeOf(late, 1, 0),
+      changeOf(early, 1, 3),
     ]);
     expect(lateChange.docs).toEqual([
       {
@@ -191,7 +169,7 @@ describe("asking for documents whole again", () => {
     await ann.call(DOCDB_LISTEN_METHOD, { target: 3, query: { collection: items } });
     await snapshotOf(ann, 3);
     await ann.call(DOCDB_RESEND_METHOD, { target: 3, paths: [`${items}/a`, `other/${counter}`] });
-    const resent = await nextChange(ann, 3, 0);
+    const resent = await changeOf(ann, 3, 0);
     expect(resent.docs).toEqual([
       { path: `${items}/a`, data: { n: 1 }, version: written.commitTime },
     ]);
@@ -207,7 +185,7 @@ describe("asking for documents whole again", () => {
     await snapshotOf(ann, 4);
     expect(await eve.call(DOCDB_RESEND_METHOD, { target: 4, paths: [`${items}/a`] })).toEqual({});
     await ann.call(DOCDB_RESEND_METHOD, { target: 4, paths: [`${items}/a`] });
-    await nextChange(ann, 4, 0);
+    await changeOf(ann, 4, 0);
     expect(eve.pushes(DOCDB_TARGET_TOPIC)).toEqual([]);
   });
 
