@@ -16,9 +16,10 @@ import type { Connection } from "../ws/connection";
 import { CommitEncoding, type EncodedStreamChange } from "./commitEncoding";
 import { LiveQuery, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
-import type { RuleReads, RuleVerdict, RulesEngine } from "./rules";
+import type { ReadFields, RuleReads, RuleVerdict, RulesEngine } from "./rules";
 import type { FanOutCounts } from "./serverApi";
 import type { DocumentStore } from "./store";
+import { ChangedFields, callerKey } from "./verdictReads";
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
@@ -62,7 +63,8 @@ interface Subscriber {
   target: number;
   shape: ListenTarget;
   stream: Stream;
-  reads: Set<string>;
+  /** What the listener's current verdict read. */
+  reads: ReadonlyMap<string, ReadFields>;
 }
 
 /** Reads of the stored state, each document read once per pass. */
@@ -141,11 +143,12 @@ export class ListenerHub {
     sub.conn.push(DOCDB_TARGET_TOPIC, push);
   }
 
-  private setReads(sub: Subscriber, reads: Set<string>): void {
-    if (reads.size === sub.reads.size && [...reads].every((path) => sub.reads.has(path))) return;
-    for (const path of sub.reads) removeFrom(this.byRead, path, sub);
+  private setReads(sub: Subscriber, reads: ReadonlyMap<string, ReadFields>): void {
+    const old = sub.reads;
     sub.reads = reads;
-    for (const path of reads) addTo(this.byRead, path, sub);
+    if (reads.size === old.size && [...reads.keys()].every((path) => old.has(path))) return;
+    for (const path of old.keys()) removeFrom(this.byRead, path, sub);
+    for (const path of reads.keys()) addTo(this.byRead, path, sub);
   }
 
   private watchConnection(conn: Connection): Map<number, Subscriber> {
@@ -192,7 +195,7 @@ export class ListenerHub {
       stream = this.queryStream(shape.query);
       docs = (stream.live as LiveQuery).docs.map(docState);
     }
-    const sub: Subscriber = { conn, target, shape, stream, reads: new Set() };
+    const sub: Subscriber = { conn, target, shape, stream, reads: new Map() };
     stream.add(sub);
     this.setReads(sub, verdict.reads);
     this.watchConnection(conn).set(target, sub);
@@ -255,7 +258,7 @@ export class ListenerHub {
 
   private drop(sub: Subscriber): void {
     this.byConnection.get(sub.conn)?.delete(sub.target);
-    this.setReads(sub, new Set());
+    this.setReads(sub, new Map());
     if (!sub.stream.remove(sub)) return;
     const live = sub.stream.live;
     if (!live) {
@@ -272,9 +275,23 @@ export class ListenerHub {
     return { framesEncoded: this.framesEncoded, listenerRechecks: this.listenerRechecks };
   }
 
-  /** Checks a listener again; ends it with "permission-denied" when it is no longer allowed. */
-  private recheck(sub: Subscriber, caller: IdTokenClaims | null, reads: RuleReads): boolean {
-    const verdict = this.authorize(caller, sub.shape, reads);
+  /**
+   * Checks a listener again; ends it with "permission-denied" when it is no longer allowed.
+   * Listeners of one stream with the same caller share one verdict within a pass.
+   */
+  private recheck(
+    sub: Subscriber,
+    caller: IdTokenClaims | null,
+    reads: RuleReads,
+    shared?: Map<string, RuleVerdict>,
+  ): boolean {
+    const key = `${sub.stream.id}\u0000${callerKey(caller)}`;
+    let verdict = shared?.get(key);
+    if (!verdict) {
+      verdict = this.authorize(caller, sub.shape, reads);
+      this.listenerRechecks += 1;
+      shared?.set(key, verdict);
+    }
     if (verdict.allowed) {
       this.setReads(sub, verdict.reads);
       return true;
@@ -291,14 +308,23 @@ export class ListenerHub {
 
   /** Sends a commit's changes to the listeners it concerns, after ending those it revokes. */
   afterCommit(changes: readonly DocChange[], commitTime: number): void {
+    // Only verdicts that read what changed are judged again.
     const suspects = new Set<Subscriber>();
+    const changed = new ChangedFields();
     for (const change of changes) {
-      for (const sub of this.byRead.get(change.path) ?? []) suspects.add(sub);
+      for (const sub of this.byRead.get(change.path) ?? []) {
+        if (!suspects.has(sub) && changed.visibleTo(sub.reads.get(change.path), change)) {
+          suspects.add(sub);
+        }
+      }
     }
     if (suspects.size > 0) {
       const reads = memoReads(this.store);
-      this.listenerRechecks += suspects.size;
-      for (const sub of suspects) this.recheck(sub, sub.conn.caller(), reads);
+      const shared = new Map<string, RuleVerdict>();
+      for (const sub of suspects) {
+        if (this.byConnection.get(sub.conn)?.get(sub.target) !== sub) continue;
+        this.recheck(sub, sub.conn.caller(), reads, shared);
+      }
     }
 
     const encoding = new CommitEncoding(commitTime);
