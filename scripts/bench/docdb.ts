@@ -1,5 +1,6 @@
 // Document database benchmark: delivery of one commit to 200 listening pages, the newest-50
-// query of a channel with 100,000 messages, and a batch of 400 writes.
+// query of a channel with 100,000 messages (and of one just after a commit of 400 messages
+// with one time), and a batch of 400 writes.
 // Prints name=value lines.
 
 import { fork, type ChildProcess } from "node:child_process";
@@ -159,6 +160,7 @@ try {
   console.log(`delivery_p50_ms=${round2(percentile(delivery, 50))}`);
   console.log(`delivery_p99_ms=${round2(percentile(delivery, 99))}`);
   console.log(`query_newest50_ms=${round2(ready.queryNewest50Ms)}`);
+  console.log(`query_newest50_after_batch400_ms=${round2(ready.queryNewest50AfterBatchMs)}`);
   console.log(`commit_batch400_ms=${round2(median(batchTimes))}`);
 } finally {
   for (const child of children) child.kill("SIGKILL");
