@@ -19,6 +19,7 @@ import {
   median,
   nowMs,
   uidOf,
+  type ServerCommand,
   type ServerMessage,
 } from "./shared";
 
@@ -125,3 +126,9 @@ const ready: ServerMessage = {
   queryNewest50AfterBatchMs: median(afterBatch.slice(50)),
 };
 process.send?.(ready);
+process.on("message", (command: ServerCommand) => {
+  if (command.kind !== "cpu") return;
+  const { user, system } = process.cpuUsage();
+  const answer: ServerMessage = { kind: "cpu", micros: user + system };
+  process.send?.(answer);
+});
