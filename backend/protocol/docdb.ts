@@ -23,6 +23,8 @@ export const DOCDB_TARGET_TOPIC = "docdb.target";
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_PATHS_PER_GET = 500;
+/** A listener names at most this many documents it already holds when it listens again. */
+export const MAX_HELD_VERSIONS = 1000;
 export const MAX_FILTERS_PER_QUERY = 30;
 export const MAX_IN_VALUES = 30;
 /** A transaction makes at most this many attempts before it fails with its last error. */
@@ -126,6 +128,11 @@ export interface ListenParams {
   target: number;
   doc?: string;
   query?: WireQuery;
+  /**
+   * Documents of the answer the page already holds, with their versions (when it listens
+   * again after a reconnection): those still at that version are named, not sent again.
+   */
+  have?: Array<[string, number]>;
 }
 
 export interface UnlistenParams {
@@ -144,6 +151,8 @@ export interface SnapshotPush {
   kind: "snapshot";
   readTime: number;
   docs: WireDocState[];
+  /** Paths in the answer that the page said it holds at their current version. */
+  kept?: string[];
   /**
    * The stream the target's later changes come by: every listener of the same query (or the
    * same document) shares one, on every connection, so a change is encoded once for all.

@@ -96,6 +96,12 @@ export class LocalStore {
     return "applied";
   }
 
+  /** The version of the document the cache holds from the server; null when it holds no data. */
+  heldVersion(path: string): number | null {
+    const known = this.remote.get(path);
+    return known && known.data !== null ? known.version : null;
+  }
+
   /** True when the page has anything to say about the document (even that it is missing). */
   knows(path: string): boolean {
     return this.remote.has(path) || this.pendingWrites.has(path);

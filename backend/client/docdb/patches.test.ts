@@ -34,12 +34,13 @@ import { LocalStore } from "./localStore";
 // The page rebuilds changed documents from patches: its snapshots are the ones whole
 // documents would give, and a patch that does not fit what it holds is asked for whole.
 
-/** A page's socket that can lose the next server frame passing a test, and notes what it sends. */
+/** A page's socket that can lose the next server frame passing a test, and notes what passes. */
 function lossySockets(origin: string) {
   const real = nodeSocketFactory(origin);
   const control = {
     lose: null as ((text: string) => boolean) | null,
     sent: [] as string[],
+    received: [] as string[],
     factory: ((url) => {
       const socket = real(url);
       return new Proxy(socket, {
@@ -47,7 +48,9 @@ function lossySockets(origin: string) {
           if (prop === "onmessage" && typeof value === "function") {
             const deliver = value as (event: { data: unknown }) => void;
             return Reflect.set(target, prop, (event: { data: unknown }) => {
-              if (control.lose?.(String(event.data))) control.lose = null;
+              const text = String(event.data);
+              control.received.push(text);
+              if (control.lose?.(text)) control.lose = null;
               else deliver(event);
             });
           }
@@ -232,6 +235,49 @@ describe("reconnection", () => {
     await updateDoc(doc(writer.db, path), { n: 3 });
     const after = await seen.take((s) => s.get("n") === 3);
     expect(exactly(after.data())).toBe(exactly(await freshRead(path)));
+  });
+});
+
+describe("listening again", () => {
+  test("names what the page holds, and the server sends only what changed meanwhile", async () => {
+    const items = freshCollection();
+    for (const id of ["a", "b", "c"]) await setDoc(doc(writer.db, items, id), { id, n: 0 });
+    const sockets = lossySockets(t.origin);
+    const reader = await openSession(t, "ann", {
+      transport: { socketFactory: sockets.factory, minBackoffMs: 10 },
+    });
+    cleanups.push(() => reader.transport.close());
+    const seen = new Recorder<QuerySnapshot>();
+    cleanups.push(onSnapshot(query(collection(reader.db, items), orderBy("id")), seen.next));
+    await seen.take((s) => !s.metadata.fromCache && s.size === 3);
+
+    reader.transport.dropConnection();
+    await updateDoc(doc(writer.db, items, "b"), { n: 1 });
+    await setDoc(doc(writer.db, items, "d"), { id: "d", n: 0 });
+    sockets.sent.length = 0;
+    sockets.received.length = 0;
+    await waitUntilConnected(reader.transport);
+    const back = await seen.take((s) => !s.metadata.fromCache && s.size === 4);
+    expect(back.docs.map((d) => [d.id, d.get("n")])).toEqual([
+      ["a", 0],
+      ["b", 1],
+      ["c", 0],
+      ["d", 0],
+    ]);
+    expect(back.docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ["added", "d"],
+      ["modified", "b"],
+    ]);
+    const snapshot = sockets.received
+      .map(
+        (text) =>
+          JSON.parse(text) as {
+            data?: { kind?: string; docs?: Array<{ path: string }>; kept?: string[] };
+          },
+      )
+      .find((frame) => frame.data?.kind === "snapshot")?.data;
+    expect(snapshot?.docs?.map((d) => d.path).sort()).toEqual([`${items}/b`, `${items}/d`]);
+    expect(snapshot?.kept?.sort()).toEqual([`${items}/a`, `${items}/c`]);
   });
 });
 

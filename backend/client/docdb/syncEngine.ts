@@ -12,12 +12,14 @@ import {
   DOCDB_RESEND_METHOD,
   DOCDB_TARGET_TOPIC,
   DOCDB_UNLISTEN_METHOD,
+  MAX_HELD_VERSIONS,
   isDocPatch,
   newDocumentId,
   type CommitParams,
   type CommitPush,
   type CommitResult,
   type DocDbPush,
+  type ListenParams,
   type ReadResult,
   type WireDocState,
   type WireDocUpdate,
@@ -218,10 +220,12 @@ export class SyncEngine {
   }
 
   private sendListen(view: View): void {
-    const params =
+    const shape =
       view instanceof DocumentView
-        ? { target: view.target, doc: view.ref.path }
-        : { target: view.target, query: wireQuery((view as QueryView).query.shape) };
+        ? { doc: view.ref.path }
+        : { query: wireQuery((view as QueryView).query.shape) };
+    const have = this.heldAnswer(view);
+    const params: ListenParams = { target: view.target, ...shape, ...(have ? { have } : {}) };
     this.transport
       .request(DOCDB_LISTEN_METHOD, params, { failWhenOffline: true })
       .catch((error) => {
@@ -229,6 +233,19 @@ export class SyncEngine {
         if (this.views.get(view.target) !== view || isUnavailable(error)) return;
         this.endView(view, error);
       });
+  }
+
+  /** The documents of the view's last server answer that the cache holds, with their versions. */
+  private heldAnswer(view: View): Array<[string, number]> | null {
+    const paths =
+      view instanceof DocumentView ? [view.ref.path] : [...((view as QueryView).members ?? [])];
+    const have: Array<[string, number]> = [];
+    for (const path of paths) {
+      const version = this.store.heldVersion(path);
+      if (version !== null) have.push([path, version]);
+      if (have.length === MAX_HELD_VERSIONS) break;
+    }
+    return have.length > 0 ? have : null;
   }
 
   private endView(view: View, error: unknown): void {
@@ -269,11 +286,13 @@ export class SyncEngine {
     }
     if (push.kind === "snapshot") this.setStream(view, push.stream);
     this.takeInUpdates([[view, push.docs]], push.readTime);
+    const kept = push.kind === "snapshot" ? (push.kept ?? []) : [];
     this.answered(
       view,
       push.kind === "snapshot",
       push.docs,
       push.kind === "change" ? push.removed : [],
+      kept,
     );
   }
 
@@ -300,6 +319,7 @@ export class SyncEngine {
     snapshot: boolean,
     docs: readonly WireDocUpdate[],
     removedPaths: readonly string[],
+    kept: readonly string[] = [],
   ): void {
     const touched = docs.map((doc) => doc.path);
     if (view instanceof QueryView) {
@@ -311,6 +331,7 @@ export class SyncEngine {
       for (const doc of docs) {
         if ((isDocPatch(doc) || doc.data !== null) && !removed.has(doc.path)) members.add(doc.path);
       }
+      for (const path of kept) members.add(path);
       for (const path of removed) members.delete(path);
       view.members = members;
       touched.push(...removed);

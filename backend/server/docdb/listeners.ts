@@ -6,6 +6,7 @@ import {
   DOCDB_TARGET_TOPIC,
   collectionIdOf,
   parentPath,
+  type SnapshotPush,
   type TargetPush,
   type WireDocState,
   type WireMap,
@@ -177,6 +178,7 @@ export class ListenerHub {
     target: number,
     shape: ListenTarget,
     caller: IdTokenClaims | null,
+    held?: ReadonlyMap<string, number>,
   ): number {
     const existing = this.byConnection.get(conn);
     if (existing?.has(target)) {
@@ -199,7 +201,17 @@ export class ListenerHub {
     stream.add(sub);
     this.setReads(sub, verdict.reads);
     this.watchConnection(conn).set(target, sub);
-    this.push(sub, { target, kind: "snapshot", readTime, docs, stream: stream.id });
+    const snapshot: SnapshotPush = { target, kind: "snapshot", readTime, docs, stream: stream.id };
+    if (held && held.size > 0) {
+      // What the page still holds at its current version is named, not sent again.
+      const kept = docs.filter((doc) => doc.data !== null && held.get(doc.path) === doc.version);
+      if (kept.length > 0) {
+        const keptPaths = new Set(kept.map((doc) => doc.path));
+        snapshot.docs = docs.filter((doc) => !keptPaths.has(doc.path));
+        snapshot.kept = [...keptPaths];
+      }
+    }
+    this.push(sub, snapshot);
     return readTime;
   }
 

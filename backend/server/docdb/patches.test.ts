@@ -200,3 +200,42 @@ describe("asking for documents whole again", () => {
     });
   });
 });
+
+describe("listening with the versions the page holds", () => {
+  test("names the documents still at those versions and sends the others whole", async () => {
+    const items = freshCollection();
+    const first = commit([
+      { op: "set", path: `${items}/a`, data: { n: 1 } },
+      { op: "set", path: `${items}/b`, data: { n: 1 } },
+    ]);
+    const changed = commit([{ op: "update", path: `${items}/b`, fields: [[["n"], 2]] }]);
+    const ann = await signedInSocket();
+    await ann.call(DOCDB_LISTEN_METHOD, {
+      target: 1,
+      query: { collection: items },
+      have: [
+        [`${items}/a`, first.commitTime],
+        [`${items}/b`, first.commitTime],
+        [`${items}/gone`, first.commitTime],
+      ],
+    });
+    const snapshot = await snapshotOf(ann, 1);
+    expect(snapshot.kept).toEqual([`${items}/a`]);
+    expect(snapshot.docs).toEqual([
+      { path: `${items}/b`, data: { n: 2 }, version: changed.commitTime },
+    ]);
+  });
+
+  test.each([
+    ["not a list", { a: 1 }],
+    ["a bad pair", [["a/b"]]],
+    ["a bad path", [["odd", 1]]],
+    ["a bad version", [["a/b", -1]]],
+    ["too many", Array.from({ length: 1001 }, (_, i) => [`a/${i}`, 1])],
+  ])("refuses %s", async (_name, have) => {
+    const ann = await signedInSocket();
+    await expect(
+      ann.call(DOCDB_LISTEN_METHOD, { target: 1, query: { collection: "a" }, have }),
+    ).rejects.toMatchObject({ code: "invalid-argument" });
+  });
+});
