@@ -350,20 +350,23 @@ export class SyncEngine {
     updates: ReadonlyArray<readonly [View, readonly WireDocUpdate[]]>,
     readTime: number,
   ): void {
-    const gaps = new Map<number, string[]>();
     const taken = new Set<WireDocUpdate>();
-    for (const [view, docs] of updates) {
+    const misfits = new Set<WireDocUpdate>();
+    for (const [, docs] of updates) {
       for (const doc of docs) {
         // Views sharing a stream share its documents: each is taken in once.
         if (taken.has(doc)) continue;
         taken.add(doc);
         if (!isDocPatch(doc)) this.store.applyRemote(doc, readTime);
-        else if (this.store.applyRemotePatch(doc) === "gap") {
-          const paths = gaps.get(view.target) ?? [];
-          paths.push(doc.path);
-          gaps.set(view.target, paths);
-        }
+        else if (this.store.applyRemotePatch(doc) === "gap") misfits.add(doc);
       }
+    }
+    if (misfits.size === 0) return;
+    // Each view that heard of it asks: the server sends it to those whose answer still has it.
+    const gaps = new Map<number, string[]>();
+    for (const [view, docs] of updates) {
+      const paths = docs.filter((doc) => misfits.has(doc)).map((doc) => doc.path);
+      if (paths.length > 0) gaps.set(view.target, [...(gaps.get(view.target) ?? []), ...paths]);
     }
     if (!this.transport.connected) return;
     for (const [target, paths] of gaps) {
