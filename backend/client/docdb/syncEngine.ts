@@ -39,6 +39,7 @@ import type { Transport } from "../transport";
 import { LocalStore, type LocalDoc, type PendingCommit } from "./localStore";
 import { wireQuery, type DocumentReference, type Query } from "./references";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
+import { StreamViews } from "./streamViews";
 import { DocumentView, QueryView, type Observer, type OnlineState, type View } from "./views";
 
 /** Without a connection after this long, listeners answer from the cache. */
@@ -69,8 +70,7 @@ export function normalQueryOf(query: Query): NormalQuery {
 export class SyncEngine {
   readonly store = new LocalStore();
   private readonly views = new Map<number, View>();
-  /** This page's views by the server's stream of their changes (several may share one). */
-  private readonly streams = new Map<number, Set<View>>();
+  private readonly streams = new StreamViews();
   private readonly syncedQueries = new Set<string>();
   private readonly dirty = new Set<View>();
   private readonly stops: Array<() => void> = [];
@@ -120,7 +120,7 @@ export class SyncEngine {
     if (!connected) {
       for (const view of this.views.values()) {
         view.current = false;
-        this.setStream(view, null);
+        this.streams.set(view, null);
       }
       this.setOnline("offline");
       return;
@@ -209,7 +209,7 @@ export class SyncEngine {
     return () => {
       if (this.views.get(view.target) !== view) return;
       this.views.delete(view.target);
-      this.setStream(view, null);
+      this.streams.set(view, null);
       view.active = false;
       if (this.transport.connected) {
         this.transport
@@ -250,26 +250,12 @@ export class SyncEngine {
 
   private endView(view: View, error: unknown): void {
     this.views.delete(view.target);
-    this.setStream(view, null);
+    this.streams.set(view, null);
     view.fail(
       isBackendError(error)
         ? error
         : new BackendError("unknown", String((error as Error)?.message)),
     );
-  }
-
-  private setStream(view: View, stream: number | null): void {
-    if (view.stream === stream) return;
-    if (view.stream !== null) {
-      const views = this.streams.get(view.stream);
-      views?.delete(view);
-      if (views?.size === 0) this.streams.delete(view.stream);
-    }
-    view.stream = stream;
-    if (stream === null) return;
-    const views = this.streams.get(stream);
-    if (views) views.add(view);
-    else this.streams.set(stream, new Set([view]));
   }
 
   private handlePush(push: DocDbPush): void {
@@ -284,7 +270,7 @@ export class SyncEngine {
       this.endView(view, new BackendError(push.code, push.message));
       return;
     }
-    if (push.kind === "snapshot") this.setStream(view, push.stream);
+    if (push.kind === "snapshot") this.streams.set(view, push.stream);
     this.takeInUpdates([[view, push.docs]], push.readTime);
     const kept = push.kind === "snapshot" ? (push.kept ?? []) : [];
     this.answered(
@@ -300,7 +286,7 @@ export class SyncEngine {
   private handleCommit(push: CommitPush): void {
     const concerned: Array<[View, WireDocUpdate[], string[]]> = [];
     for (const change of push.streams) {
-      const views = this.streams.get(change.stream);
+      const views = this.streams.viewsOf(change.stream);
       if (!views) continue;
       const docs = change.docs.flatMap((at) => (push.docs[at] ? [push.docs[at]] : []));
       for (const view of views) concerned.push([view, docs, change.removed ?? []]);
