@@ -11,7 +11,6 @@ import type { IdTokenClaims } from "../../protocol/auth";
 import { findReservedKey } from "../../protocol/objectKeys";
 import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
-import type { EncodedFrame } from "./encodedPush";
 import type { MethodRegistry } from "./methods";
 
 /** One page's socket, as the services see it. */
@@ -24,8 +23,6 @@ export interface Connection {
   setCaller(claims: IdTokenClaims | null): void;
   /** Sends data for a topic the client listens to; dropped once the socket is closed. */
   push(topic: string, data: unknown): void;
-  /** Writes a frame encoded once for many connections (see encodedPush). */
-  sendEncoded(frame: EncodedFrame): void;
   /** Runs when the socket closes, however it closes; returns a function that unregisters. */
   onClose(fn: () => void): () => void;
   /** Runs after the caller changes (sign-in, sign-out, another user). */
@@ -120,14 +117,6 @@ export function openConnection(options: ConnectionOptions): Connection {
     },
     push(topic, data) {
       send({ v: PROTOCOL_VERSION, kind: "push", topic, data });
-    },
-    sendEncoded(frame) {
-      if (closed || socket.readyState !== socket.OPEN) return;
-      try {
-        socket.send(frame, { binary: false });
-      } catch (error) {
-        log.error("socket", "an encoded frame could not be sent", error);
-      }
     },
     onClose(fn) {
       closeHandlers.add(fn);
