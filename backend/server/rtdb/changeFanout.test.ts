@@ -1,13 +1,12 @@
 import { describe, expect, test } from "vitest";
 import type { ChangePush } from "../../protocol/rtdb";
-import type { EncodedFrame } from "../ws/encodedPush";
 import { ChangeFanout } from "./changeFanout";
 import { RealtimeTree } from "./tree";
 
 /** A connection that keeps the frames it was sent. */
 class Receiver {
-  readonly frames: EncodedFrame[] = [];
-  sendEncoded(frame: EncodedFrame): void {
+  readonly frames: Buffer[] = [];
+  sendEncoded(frame: Buffer): void {
     this.frames.push(frame);
   }
   get pushes(): ChangePush[] {

@@ -1,10 +1,10 @@
+import { encodePushFrame } from "../../protocol/frames";
 import { RTDB_CHANGE_TOPIC, type ChangePush, type TreeChange } from "../../protocol/rtdb";
-import { encodePush, type EncodedFrame } from "../ws/encodedPush";
 import type { RealtimeTree } from "./tree";
 
 /** Where the fan-out writes: a connection's socket, by pre-encoded frames. */
 export interface ChangeReceiver {
-  sendEncoded(frame: EncodedFrame): void;
+  sendEncoded(frame: Buffer): void;
 }
 
 /** Everyone listening at one path, and what changed there during this turn. */
@@ -90,13 +90,14 @@ export class ChangeFanout<Receiver extends ChangeReceiver> {
     const { pending, joinedAt } = topic;
     topic.pending = [];
     topic.joinedAt = new Map();
-    const frames = new Map<number, EncodedFrame>();
-    const frameFrom = (start: number): EncodedFrame | null => {
+    const frames = new Map<number, Buffer>();
+    const frameFrom = (start: number): Buffer | null => {
       if (start >= pending.length) return null;
       let frame = frames.get(start);
       if (!frame) {
         const push: ChangePush = { path: topic.key, changes: pending.slice(start) };
-        frame = encodePush(RTDB_CHANGE_TOPIC, push);
+        // Bytes, not text: each socket would otherwise encode the text again.
+        frame = Buffer.from(encodePushFrame(RTDB_CHANGE_TOPIC, JSON.stringify(push)));
         frames.set(start, frame);
       }
       return frame;
