@@ -17,6 +17,7 @@ import { serverModules } from "./modules";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
+import { batchFramesPerTurn } from "./ws/frameBatching";
 import { MethodRegistry } from "./ws/methods";
 import { isDiskFull, toWireError } from "./errors";
 
@@ -190,6 +191,7 @@ export async function startServer(
   };
   const sockets = new WebSocketServer(socketOptions);
   const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
+    batchFramesPerTurn(ws, req.socket);
     const conn = openConnection({
       socket: ws,
       clientAddress: core.clientAddress(req),
