@@ -41,6 +41,7 @@ import { connectAll, sustained, type SustainedResult } from "./scale/sustained";
 const RATE_PER_S = 10;
 const WARMUP_S = 3;
 const CLIENT_HEAP_MB = 6_144;
+const SERVER_HEAP_MB = 8_192;
 
 const { values: args } = parseArgs({
   args: process.argv.slice(3),
@@ -61,6 +62,7 @@ const workerCount = Number(args.workers);
 const serverCore = String(Number(args.core));
 const clientCores = otherCores(Number(args.core));
 const clientArgs = [`--max-old-space-size=${CLIENT_HEAP_MB}`];
+const serverArgs = [`--max-old-space-size=${SERVER_HEAP_MB}`];
 
 type Figures = Record<string, number>;
 
@@ -81,7 +83,7 @@ async function corvaneRun(pages: number): Promise<Figures> {
       CORVANE_MAX_CONNECTIONS_PER_ADDRESS: "0",
       SCALE_PAGES: String(pages),
     },
-    profile,
+    [...serverArgs, ...profile],
   );
   try {
     const ready = await nextMessage<ServerMessage>(server, (m) => m.kind === "ready");
@@ -146,6 +148,7 @@ async function corvaneRun(pages: number): Promise<Figures> {
       p99_ms_at_10_msgs_per_s: round2(percentile(result.latencies, 99)),
       lost_deliveries: result.lost,
       failed_sends: failedSends,
+      server_heap_mb: Math.round(result.heapMb),
     };
   } finally {
     await stopProcess(server, "SIGTERM");

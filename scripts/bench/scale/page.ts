@@ -31,6 +31,8 @@ import { GENERAL_PATH, NEWEST, WORKSPACE_ID, emailOf } from "./shared";
 export interface OpenPage {
   /** Resolves once every listener has the server's answer and the sign-in writes are stored. */
   ready: Promise<void>;
+  /** What the page still waits for, by name (to tell why opening takes long). */
+  waiting(): string[];
   close(): void;
 }
 
@@ -59,10 +61,20 @@ export function openPage(
   const workspace = `workspaces/${WORKSPACE_ID}`;
   const stops: Array<() => void> = [];
   const answers: Array<Promise<void>> = [];
+  const pending = new Set<string>();
+  const named = (name: string, answer: Promise<void>) => {
+    pending.add(name);
+    answers.push(answer.then(() => void pending.delete(name)));
+  };
 
   /** A query listener, answered once a snapshot comes from the server. */
-  const listen = (target: Query, onChange: (snapshot: QuerySnapshot) => void = () => undefined) => {
-    answers.push(
+  const listen = (
+    name: string,
+    target: Query,
+    onChange: (snapshot: QuerySnapshot) => void = () => undefined,
+  ) => {
+    named(
+      name,
       new Promise<void>((answered, failed) => {
         stops.push(
           onSnapshot(
@@ -80,11 +92,12 @@ export function openPage(
     );
   };
   const channels = collection(db, `${workspace}/channels`);
-  listen(collection(db, `${workspace}/users`));
-  listen(query(channels, where("members", "array-contains", uid)));
-  listen(query(channels, where("type", "==", "public")));
+  listen("users", collection(db, `${workspace}/users`));
+  listen("my channels", query(channels, where("members", "array-contains", uid)));
+  listen("public channels", query(channels, where("type", "==", "public")));
   let synced = false;
   listen(
+    "newest messages",
     query(collection(db, `${GENERAL_PATH}/messages`), orderBy("createdAt", "desc"), limit(NEWEST)),
     (snapshot) => {
       if (snapshot.metadata.fromCache) return;
@@ -98,7 +111,8 @@ export function openPage(
     },
   );
   for (const path of ["status", `typing/${WORKSPACE_ID}/general`]) {
-    answers.push(
+    named(
+      path,
       new Promise<void>((answered) => stops.push(onValue(ref(rtdb, path), () => answered()))),
     );
   }
@@ -106,7 +120,8 @@ export function openPage(
   // Presence as the page keeps it: "offline" registered for the disconnect, then "online".
   const statusRef = ref(rtdb, `status/${uid}`);
   let presence: Promise<void> | null = null;
-  answers.push(
+  named(
+    "presence",
     new Promise<void>((published, failed) => {
       stops.push(
         onValue(ref(rtdb, ".info/connected"), (snapshot) => {
@@ -119,7 +134,8 @@ export function openPage(
       );
     }),
   );
-  answers.push(
+  named(
+    "profile",
     setDoc(
       doc(db, `${workspace}/users/${uid}`),
       { displayName: uid, email: emailOf(uid), photoURL: null, updatedAt: serverTimestamp() },
@@ -129,6 +145,7 @@ export function openPage(
 
   return {
     ready: Promise.all(answers).then(() => undefined),
+    waiting: () => [...pending],
     close() {
       for (const stop of stops) stop();
       db.close();

@@ -4,6 +4,7 @@
 import { openPage, type OpenPage } from "./page";
 import { nowMs, type WorkerCommand, type WorkerMessage } from "./shared";
 
+const SLOW_REPORT_MS = 30_000;
 const send = (message: WorkerMessage) => process.send?.(message);
 const arrivals = new Map<string, number[]>();
 const pages: OpenPage[] = [];
@@ -27,6 +28,16 @@ process.on("message", (command: WorkerCommand) => {
     send({ kind: "arrived", id, times });
   };
   const readyAt: number[] = [];
+  // A page that never gets ready says what it waits for.
+  const report = setInterval(() => {
+    if (readyAt.length === count) return clearInterval(report);
+    const waiting: Record<string, number> = {};
+    for (const page of pages)
+      for (const name of page.waiting()) waiting[name] = (waiting[name] ?? 0) + 1;
+    console.error(
+      `[scale pages] ${readyAt.length}/${count} ready; waiting for ${JSON.stringify(waiting)}; socket failures ${JSON.stringify(failures)}`,
+    );
+  }, SLOW_REPORT_MS);
   for (const { uid, token } of command.pages) {
     const page = openPage(command.origin, uid, token, onMessage, countFailure);
     pages.push(page);

@@ -27,6 +27,10 @@ server.on("connection", (socket, request) => {
 process.on("message", (command: ServerCommand) => {
   if (command.kind !== "cpu") return;
   const usage = process.cpuUsage();
-  send({ kind: "cpu", cpuMs: (usage.user + usage.system) / 1000 });
+  send({
+    kind: "cpu",
+    cpuMs: (usage.user + usage.system) / 1000,
+    heapMb: process.memoryUsage().heapUsed / 2 ** 20,
+  });
 });
 process.on("SIGTERM", () => process.exit(0));

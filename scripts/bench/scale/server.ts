@@ -86,7 +86,11 @@ const send = (message: ServerMessage) => process.send?.(message);
 process.on("message", (command: ServerCommand) => {
   if (command.kind !== "cpu") return;
   const usage = process.cpuUsage();
-  send({ kind: "cpu", cpuMs: (usage.user + usage.system) / 1000 });
+  send({
+    kind: "cpu",
+    cpuMs: (usage.user + usage.system) / 1000,
+    heapMb: process.memoryUsage().heapUsed / 2 ** 20,
+  });
 });
 // SIGTERM ends the process normally, so a --cpu-prof profile is written.
 process.on("SIGTERM", () => process.exit(0));

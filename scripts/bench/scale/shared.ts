@@ -29,7 +29,8 @@ export function percentile(values: readonly number[], p: number): number {
 
 /** Server processes (the Corvane server, the bare relay) answer "cpu" with their CPU time. */
 export type ServerCommand = { kind: "cpu" };
-export type ServerMessage = { kind: "ready"; origin: string } | { kind: "cpu"; cpuMs: number };
+export type ServerMessage =
+  { kind: "ready"; origin: string } | { kind: "cpu"; cpuMs: number; heapMb: number };
 
 export type WorkerCommand =
   | { kind: "start"; origin: string; pages: Array<{ uid: string; token: string }> }

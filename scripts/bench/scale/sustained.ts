@@ -14,12 +14,14 @@ import {
 /** How long deliveries may lag behind the last send before the rest count as lost. */
 const DRAIN_WAIT_MS = 30_000;
 
-export async function serverCpuMs(server: ChildProcess): Promise<number> {
+export async function serverUsage(
+  server: ChildProcess,
+): Promise<{ cpuMs: number; heapMb: number }> {
   const answer = nextMessage<ServerMessage>(server, (message) => message.kind === "cpu");
   const command: ServerCommand = { kind: "cpu" };
   server.send(command);
   const message = await answer;
-  return message.kind === "cpu" ? message.cpuMs : NaN;
+  return message.kind === "cpu" ? message : { cpuMs: NaN, heapMb: NaN };
 }
 
 /** Splits the clients over the workers and starts them together; seconds until all are ready. */
@@ -63,6 +65,8 @@ export interface SustainedResult {
   lost: number;
   cpuMsPerMessage: number;
   cpuPercent: number;
+  /** The server's heap in use at the end. */
+  heapMb: number;
   socketFailures: Record<string, number>;
 }
 
@@ -113,7 +117,7 @@ export async function sustained(options: {
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (i === warmup) {
       wallStart = nowMs();
-      cpuStart = await serverCpuMs(server);
+      cpuStart = (await serverUsage(server)).cpuMs;
     }
     const at = nowMs();
     const id = options.sendOne(i);
@@ -125,7 +129,7 @@ export async function sustained(options: {
     if (complete === measuredIds.size) resolve();
   });
   await Promise.race([allArrived, new Promise((resolve) => setTimeout(resolve, DRAIN_WAIT_MS))]);
-  const cpuEnd = await serverCpuMs(server);
+  const { cpuMs: cpuEnd, heapMb } = await serverUsage(server);
   const wallEnd = nowMs();
 
   const flushed = workers.map((worker) =>
@@ -154,6 +158,7 @@ export async function sustained(options: {
     lost: measuredIds.size * clients - arrived,
     cpuMsPerMessage: (cpuEnd - cpuStart) / measuredIds.size,
     cpuPercent: (100 * (cpuEnd - cpuStart)) / (wallEnd - wallStart),
+    heapMb,
     socketFailures,
   };
 }
