@@ -7,7 +7,7 @@
 // core is measured alongside. Prints name=value lines, one block per N.
 //
 //   npm run bench -- scale [--n 500,1000,2000] [--runs 3] [--seconds 30] [--workers 8]
-//                          [--core K] [--no-relay] [--cpu-prof DIR]
+//                          [--core K] [--no-relay] [--cpu-prof DIR] [--client-cpu-prof DIR]
 
 import fs from "node:fs";
 import os from "node:os";
@@ -53,6 +53,7 @@ const { values: args } = parseArgs({
     core: { type: "string", default: String(os.cpus().length - 1) },
     "no-relay": { type: "boolean", default: false },
     "cpu-prof": { type: "string" },
+    "client-cpu-prof": { type: "string" },
   },
 });
 const sizes = args.n.split(",").map(Number);
@@ -61,7 +62,10 @@ const seconds = Number(args.seconds);
 const workerCount = Number(args.workers);
 const serverCore = String(Number(args.core));
 const clientCores = otherCores(Number(args.core));
-const clientArgs = [`--max-old-space-size=${CLIENT_HEAP_MB}`];
+const clientArgs = [
+  `--max-old-space-size=${CLIENT_HEAP_MB}`,
+  ...(args["client-cpu-prof"] ? ["--cpu-prof", "--cpu-prof-dir", args["client-cpu-prof"]] : []),
+];
 const serverArgs = [`--max-old-space-size=${SERVER_HEAP_MB}`];
 
 type Figures = Record<string, number>;

@@ -5,6 +5,7 @@ import { openPage, type OpenPage } from "./page";
 import { nowMs, type WorkerCommand, type WorkerMessage } from "./shared";
 
 const SLOW_REPORT_MS = 30_000;
+process.on("SIGTERM", () => process.exit(0));
 const send = (message: WorkerMessage) => process.send?.(message);
 const arrivals = new Map<string, number[]>();
 const pages: OpenPage[] = [];

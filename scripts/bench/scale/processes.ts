@@ -63,6 +63,7 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals): 
   await exited;
 }
 
+/** Ends every process still running; SIGTERM first, so profiles are written. */
 export async function stopAll(): Promise<void> {
-  await Promise.all([...running].map((child) => stopProcess(child, "SIGKILL")));
+  await Promise.all([...running].map((child) => stopProcess(child, "SIGTERM")));
 }

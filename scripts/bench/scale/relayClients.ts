@@ -4,6 +4,7 @@
 import WebSocket from "ws";
 import { nowMs, type WorkerCommand, type WorkerMessage } from "./shared";
 
+process.on("SIGTERM", () => process.exit(0));
 const send = (message: WorkerMessage) => process.send?.(message);
 const arrivals = new Map<string, number[]>();
 const failures: Record<string, number> = {};
