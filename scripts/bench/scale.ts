@@ -6,7 +6,7 @@
 // server's CPU per message. A bare `ws` relay of a 300-byte frame to N sockets on the same
 // core is measured alongside. Prints name=value lines, one block per N.
 //
-//   npm run bench -- scale [--n 500,1000,2000] [--runs 3] [--seconds 30] [--workers 8]
+//   npm run bench -- scale [--n 500,1000,2000] [--runs 3] [--seconds 30] [--workers 12]
 //                          [--core K] [--no-relay] [--cpu-prof DIR] [--client-cpu-prof DIR]
 
 import fs from "node:fs";
@@ -49,7 +49,7 @@ const { values: args } = parseArgs({
     n: { type: "string", default: "500,1000,2000" },
     runs: { type: "string", default: "1" },
     seconds: { type: "string", default: "30" },
-    workers: { type: "string", default: "8" },
+    workers: { type: "string", default: "12" },
     core: { type: "string", default: String(os.cpus().length - 1) },
     "no-relay": { type: "boolean", default: false },
     "cpu-prof": { type: "string" },
