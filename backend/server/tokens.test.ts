@@ -16,8 +16,10 @@ describe("a token checked before", () => {
   const token = tokens.sign(subject, now);
 
   test("still expires, and its claims cannot be changed for the next caller", () => {
-    const first = tokens.verify(token, now);
-    (first as { uid: string }).uid = "mallory";
+    const room = tokens.signFor("room", { room: "r1" }, 60, now);
+    tokens.verifyFor("room", room, now).room = "r2";
+    expect(tokens.verifyFor("room", room, now).room).toBe("r1");
+    (tokens.verify(token, now) as { uid: string }).uid = "mallory";
     expect(tokens.verify(token, now + 1_000).uid).toBe("ann");
     expect(() => tokens.verify(token, now + ID_TOKEN_LIFETIME_S * 1000)).toThrow(
       expect.objectContaining({ code: "auth/id-token-expired" }),
