@@ -68,7 +68,7 @@ const clientArgs = [
 ];
 const serverArgs = [`--max-old-space-size=${SERVER_HEAP_MB}`];
 
-type Figures = Record<string, number>;
+type Figures = Record<string, number | string>;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const failureCount = (result: SustainedResult) =>
@@ -146,6 +146,7 @@ async function corvaneRun(pages: number): Promise<Figures> {
     return {
       connect_all_s: round2(connectS),
       socket_failures: failureCount(result),
+      socket_failure_codes: JSON.stringify(result.socketFailures),
       cpu_ms_per_message: round2(result.cpuMsPerMessage),
       server_cpu_percent: round2(result.cpuPercent),
       p50_ms_at_10_msgs_per_s: round2(percentile(result.latencies, 50)),
@@ -212,7 +213,7 @@ try {
       const figures = await corvaneRun(pages);
       if (!args["no-relay"]) Object.assign(figures, await relayRun(pages));
       figures.cpu_vs_relay = round2(
-        (figures.cpu_ms_per_message ?? NaN) / (figures.relay_cpu_ms_per_message ?? NaN),
+        Number(figures.cpu_ms_per_message) / Number(figures.relay_cpu_ms_per_message),
       );
       all.push(figures);
       console.log(`n=${pages} run=${run + 1}`);
@@ -221,7 +222,11 @@ try {
     if (runs > 1) {
       console.log(`n=${pages} min/median/max of ${runs}`);
       for (const name of Object.keys(all[0] ?? {})) {
-        const values = all.map((figures) => figures[name] as number);
+        const values = all.map((figures) => figures[name]);
+        if (!values.every((value) => typeof value === "number")) {
+          console.log(`${name}=${values.join(" / ")}`);
+          continue;
+        }
         console.log(`${name}=${Math.min(...values)}/${median(values)}/${Math.max(...values)}`);
       }
     }
