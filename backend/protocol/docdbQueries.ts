@@ -21,6 +21,7 @@ import {
   fieldPathProblem,
   getField,
   kindRank,
+  storedKey,
   valueProblem,
   valuesEqual,
   type WireMap,
@@ -193,6 +194,26 @@ export function filterMatches(filter: WireFilter, data: WireMap): boolean {
       return order >= 0;
     }
   }
+}
+
+/** The stored field paths a query's filters and orders read. */
+export function queryFieldPaths(query: NormalQuery): string[][] {
+  return [...query.filters, ...query.orderBy].map((part) => part.field.map(storedKey));
+}
+
+/** True when a field at one path lies on the way to, at, or under the other. */
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** True when a change of the fields at `changed` may alter what reading `reads` sees. */
+export function readsTouched(
+  reads: readonly (readonly string[])[],
+  changed: readonly (readonly string[])[],
+): boolean {
+  return changed.some((path) => reads.some((read) => overlaps(read, path)));
 }
 
 /** The document passes the filters and has every ordered field (documents lacking one drop out). */

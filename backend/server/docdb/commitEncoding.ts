@@ -2,7 +2,7 @@
 // form at most once per commit, and each connection's frame built from those shared pieces
 // (connections listening to the same streams get the very same bytes).
 
-import { DOCDB_TARGET_TOPIC, documentPatch } from "../../protocol/docdb";
+import { DOCDB_TARGET_TOPIC, documentPatch, type WireDocPatch } from "../../protocol/docdb";
 import { encodePushFrame } from "../../protocol/frames";
 import type { Connection } from "../ws/connection";
 import { changeState, docState, type AnswerDoc, type DocChange } from "./liveQuery";
@@ -24,6 +24,9 @@ export interface EncodedStreamChange {
 
 export class CommitEncoding {
   private readonly patches = new Map<string, EncodedDoc>();
+  /** Each changed document's patch (null: it only goes whole), worked out once. */
+  private readonly diffs = new Map<string, WireDocPatch | null>();
+  private readonly paths = new Map<string, readonly (readonly string[])[] | null>();
   private readonly wholes = new Map<string, EncodedDoc & { version: number }>();
   /** Frames built so far, by the streams they carry. */
   private readonly frames = new Map<string, Buffer>();
@@ -38,7 +41,7 @@ export class CommitEncoding {
     if (before && after && held === before.version) {
       const known = this.patches.get(change.path);
       if (known) return known;
-      const patch = documentPatch(change.path, before, after);
+      const patch = this.patchOf(change);
       if (patch) {
         const encoded = { path: change.path, json: JSON.stringify(patch), whole: false };
         this.patches.set(change.path, encoded);
@@ -47,6 +50,30 @@ export class CommitEncoding {
     }
     const state = changeState(change, this.commitTime);
     return this.whole(state.path, state.version, () => JSON.stringify(state));
+  }
+
+  private patchOf(change: DocChange): WireDocPatch | null {
+    const { before, after } = change;
+    if (!before || !after) return null;
+    let patch = this.diffs.get(change.path);
+    if (patch === undefined) {
+      patch = documentPatch(change.path, before, after);
+      this.diffs.set(change.path, patch);
+    }
+    return patch;
+  }
+
+  /**
+   * The stored field paths the change set or deleted; null when it may have changed any
+   * (a document created, deleted or with its fields reordered).
+   */
+  changedPaths(change: DocChange): readonly (readonly string[])[] | null {
+    const known = this.paths.get(change.path);
+    if (known !== undefined) return known;
+    const patch = this.patchOf(change);
+    const paths = patch && [...(patch.set ?? []).map(([path]) => path), ...(patch.del ?? [])];
+    this.paths.set(change.path, paths);
+    return paths;
   }
 
   row(row: StoredRow): EncodedDoc {

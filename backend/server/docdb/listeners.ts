@@ -103,6 +103,7 @@ export class ListenerHub {
   private lastStream = 0;
   private framesEncoded = 0;
   private listenerRechecks = 0;
+  private queryMatches = 0;
   private readonly byConnection = new Map<Connection, Map<number, Subscriber>>();
 
   constructor(
@@ -284,7 +285,11 @@ export class ListenerHub {
   }
 
   counts(): FanOutCounts {
-    return { framesEncoded: this.framesEncoded, listenerRechecks: this.listenerRechecks };
+    return {
+      framesEncoded: this.framesEncoded,
+      listenerRechecks: this.listenerRechecks,
+      queryMatches: this.queryMatches,
+    };
   }
 
   /**
@@ -357,7 +362,10 @@ export class ListenerHub {
         lives.add(live);
     }
     for (const stream of lives) {
-      const answer = (stream.live as LiveQuery).apply(changes);
+      const live = stream.live as LiveQuery;
+      const matchesBefore = live.matchesRun;
+      const answer = live.apply(changes, (change) => encoding.changedPaths(change));
+      this.queryMatches += live.matchesRun - matchesBefore;
       if (!answer) continue;
       touched.push({
         stream: stream.id,

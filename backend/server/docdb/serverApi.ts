@@ -97,6 +97,8 @@ export interface FanOutCounts {
   framesEncoded: number;
   /** Access rules run to judge live listeners again after commits. */
   listenerRechecks: number;
+  /** Changed documents run through a live query's filters again after commits. */
+  queryMatches: number;
 }
 
 declare module "../core" {
