@@ -267,6 +267,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
     if (!threadOpenAtStart.current) composer.current?.focus();
   }, []);
 
+  const focusComposer = useCallback(() => composer.current?.focus(), []);
+
   const join = () => {
     joinChannel(channel.id, me).catch(() => void toast.error(JOIN_FAILED));
   };
@@ -442,6 +444,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
             hidden={boardShown}
             onReady={onReady}
             onCreateTask={createTask}
+            label={`Messages in ${conversationName(channel, label)}`}
+            onEscape={member ? focusComposer : undefined}
           />
         )}
         <TypingIndicator channelId={channel.id} thread="" />

@@ -56,9 +56,10 @@ function mount(channel: Channel, parentId: string) {
 
 /** The panel's body, top to bottom: message texts and divider texts. */
 function bodyLines(): string[] {
+  // The dividers are plain text lines: the feed they stand in holds only articles.
   return [
     ...document.querySelectorAll(
-      ".thread-scroller .message-text, .thread-scroller [role=separator]",
+      ".thread-scroller .message-text, .thread-scroller .thread-count-divider, .thread-scroller .unread-divider",
     ),
   ].map((node) => node.textContent ?? "");
 }
