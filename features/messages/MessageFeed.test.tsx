@@ -124,6 +124,18 @@ describe("one tab stop", () => {
 });
 
 describe("keys on a row", () => {
+  test("Escape while a pop-up of the bar is open is the pop-up's, not a move to the row", () => {
+    const list = mount();
+    const row = list.rowOf("m4");
+    focus(row);
+    const more = within(row).getByRole("button", { name: "More actions" });
+    focus(more);
+    fireEvent.click(more);
+    expect(row.dataset.popup).toBe("menu");
+    fireEvent.keyDown(more, { key: "Escape" });
+    expect(document.activeElement).toBe(more);
+  });
+
   test.each([
     ["ArrowUp", "m2", "m1"],
     ["ArrowDown", "m2", "m3"],

@@ -149,6 +149,7 @@ export function MessageFeed(props: MessageFeedProps) {
       return;
     }
     if (event.key === "Escape" && !modified(event)) {
+      if (row.dataset.popup !== undefined) return;
       if (onRow) {
         if (!onEscape) return;
         onEscape();

@@ -199,6 +199,8 @@ export function MessageItemImpl(props: MessageItemProps) {
       role="article"
       aria-label={label}
       tabIndex={tabbable ? 0 : -1}
+      // While a pop-up of the bar is open, Escape is the pop-up's.
+      data-popup={popup ?? undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
       onPointerDown={() => {
