@@ -72,8 +72,9 @@ function mount() {
   return { feed, rows, rowOf, focusedRow, onEscape };
 }
 
-/** Focus as a script or the browser's own Tab gives it, with React's updates applied. */
+/** Focus that follows a key press (not Tab), with React's updates applied. */
 function focus(element: HTMLElement): void {
+  fireEvent.keyDown(window, { key: "Shift" });
   act(() => element.focus());
 }
 
@@ -91,8 +92,9 @@ describe("one tab stop", () => {
     const list = mount();
     const above = screen.getByRole("button", { name: "above" });
     focus(above);
+    // The browser's own Tab: the key, then the focus on the next control in the document.
     fireEvent.keyDown(above, { key: "Tab" });
-    focus(within(list.rowOf("m0")).getByRole("link"));
+    act(() => within(list.rowOf("m0")).getByRole("link").focus());
     expect(list.focusedRow()).toBe("m4");
   });
 
@@ -100,7 +102,7 @@ describe("one tab stop", () => {
     const list = mount();
     const link = within(list.rowOf("m0")).getByRole("link");
     fireEvent.pointerDown(link);
-    focus(link);
+    act(() => link.focus());
     expect(document.activeElement).toBe(link);
     expect(list.rowOf("m0").tabIndex).toBe(0);
   });
@@ -121,6 +123,16 @@ describe("one tab stop", () => {
     fireEvent.keyDown(last, { key: "Tab" });
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "below" }));
   });
+});
+
+test("the bar shows for a row focused from the keyboard, not for one a pointer pressed", () => {
+  const list = mount();
+  const bar = (id: string) => within(list.rowOf(id)).queryByRole("toolbar");
+  fireEvent.pointerDown(list.rowOf("m1"));
+  act(() => list.rowOf("m1").focus());
+  expect(bar("m1")).toBeNull();
+  focus(list.rowOf("m2"));
+  expect(bar("m2")).not.toBeNull();
 });
 
 describe("keys on a row", () => {

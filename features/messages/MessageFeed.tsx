@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
 import { tabbableAfter, tabbableBefore, tabbablesIn } from "./focusOrder";
+import { lastInputWasTab, watchInput } from "./inputModality";
 import { ROW_KEYS, rowTarget } from "./rowKeys";
 
 // The keyboard model of a list of message rows, after the feed and grid patterns of the ARIA
@@ -88,22 +89,7 @@ const modified = (event: KeyboardEvent) => event.altKey || event.ctrlKey || even
 /** A list of message rows that the keyboard can walk; see the comment above. */
 export function MessageFeed(props: MessageFeedProps) {
   const { label, rowCount, busy = false, currentId, onCurrentChange, onEscape } = props;
-  // Whether the last key pressed anywhere was Tab: the focus that follows came by tabbing.
-  const tabbing = useRef(false);
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      tabbing.current = event.key === "Tab";
-    };
-    const onPointer = () => {
-      tabbing.current = false;
-    };
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("pointerdown", onPointer, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("pointerdown", onPointer, true);
-    };
-  }, []);
+  useEffect(watchInput, []);
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const feed = event.currentTarget;
@@ -111,7 +97,7 @@ export function MessageFeed(props: MessageFeedProps) {
     if (!row) return;
     const from = event.relatedTarget;
     const entering = !(from instanceof Node && feed.contains(from));
-    if (entering && tabbing.current && event.target !== row) {
+    if (entering && lastInputWasTab() && event.target !== row) {
       // Tabbed in onto some row's link or button: the tab stop is the current row.
       const current = rowsOf(feed).find((each) => each.dataset.messageId === currentId) ?? row;
       focusRow(current);

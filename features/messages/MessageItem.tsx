@@ -11,6 +11,7 @@ import { canHover, tip } from "./hoverScreen";
 import { MessageActionBar, POPUP_ACTIONS, type BarPopup } from "./MessageActionBar";
 import { FAILURES } from "./messageActions";
 import { focusNeighbourRow } from "./MessageFeed";
+import { lastInputWasKey } from "./inputModality";
 import { MessageEditBox } from "./MessageEditBox";
 import {
   authorName,
@@ -87,7 +88,6 @@ export function MessageItemImpl(props: MessageItemProps) {
   const [focused, setFocused] = useState(false);
   // Focus that came from the keyboard shows the bar also where a pointer hovers.
   const [keyFocused, setKeyFocused] = useState(false);
-  const pressed = useRef(false);
   const rowRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<BarPopup>(null);
 
@@ -203,16 +203,9 @@ export function MessageItemImpl(props: MessageItemProps) {
       data-popup={popup ?? undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
-      onPointerDown={() => {
-        pressed.current = true;
-      }}
-      onKeyDown={() => {
-        pressed.current = false;
-      }}
       onFocus={() => {
         setFocused(true);
-        setKeyFocused(!pressed.current);
-        pressed.current = false;
+        setKeyFocused(lastInputWasKey());
       }}
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
