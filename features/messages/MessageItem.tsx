@@ -228,7 +228,11 @@ export function MessageItemImpl(props: MessageItemProps) {
               failWith(FAILURES.pin),
             )
           }
-          onCreateTask={() => onCreateTask?.(message)}
+          onCreateTask={() => {
+            // The dialog gives the focus back to what had it: the row outlives the bar.
+            rowRef.current?.focus({ preventScroll: true });
+            onCreateTask?.(message);
+          }}
           onEdit={startEditing}
           onDelete={() => {
             // The row leaves the list: a keyboard user goes on from its neighbour.
