@@ -37,6 +37,7 @@ const focused = (page: Page) =>
       inRow: active?.closest("[data-message-id]")?.getAttribute("data-message-id") ?? null,
       label: active?.getAttribute("aria-label") ?? "",
       action: active?.getAttribute("data-action") ?? null,
+      threadCount: active?.classList.contains("message-thread") ?? false,
       composer: active?.closest(".composer") !== null && active?.closest(".thread-panel") === null,
       threadComposer: active?.closest(".thread-panel .composer") !== null,
       body: active === document.body,
@@ -184,7 +185,36 @@ describe("with the keyboard alone", () => {
     expect(await row(ada, FIRST).locator(".reaction-count").textContent()).toBe("1");
   });
 
-  test("Escape on a row goes back to the composer; no mouse event happened on the way", async () => {
+  test("Tab from the row walks its own controls and then leaves the list for the composer", async () => {
+    const visited: string[] = [];
+    await pressUntil(ada, "Tab", (focus) => {
+      if (focus.inRow !== null) visited.push(focus.inRow);
+      return focus.composer;
+    });
+    // Only the first row's controls stood in the way; no other row was passed.
+    expect(new Set(visited)).toEqual(new Set([firstId]));
+  });
+
+  test("opened from the thread's count, the thread's close button gives the focus back to it", async () => {
+    await pressUntil(ada, "Shift+Tab", (focus) => focus.rowId !== null);
+    // Back on the row that had the tab stop last.
+    expect((await focused(ada)).rowId).toBe(firstId);
+    await pressUntil(ada, "Tab", (focus) => focus.threadCount);
+    await ada.keyboard.press("Enter");
+    const panel = ada.getByRole("complementary", { name: "Thread" });
+    await panel.locator(".message-row", { hasText: REPLY }).waitFor({ timeout: UI_WAIT_MS });
+    await expect.poll(async () => (await focused(ada)).threadComposer).toBe(true);
+    await pressUntil(ada, "Shift+Tab", (focus) => focus.label === "Close thread");
+    await ada.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached", timeout: UI_WAIT_MS });
+    const back = await focused(ada);
+    expect(back.threadCount).toBe(true);
+    expect(back.inRow).toBe(firstId);
+  });
+
+  test("Escape goes from a row's control to the row, then to the composer; no mouse was used", async () => {
+    await ada.keyboard.press("Escape");
+    expect((await focused(ada)).rowId).toBe(firstId);
     await ada.keyboard.press("Escape");
     await expect.poll(async () => (await focused(ada)).composer).toBe(true);
     expect(
