@@ -292,7 +292,7 @@ describe("the focus and the keyboard", () => {
     const panel = mountBeside(channel, parentId);
     await waitFor(() => expect(composerHasFocus()).toBe(true), WAIT);
     panel.close(keepOpener);
-    expect(document.activeElement?.textContent).toBe(text);
+    expect(document.activeElement).toBe(screen.getByText(text));
   });
 
   test("Escape on a reply's row goes to the panel's composer and leaves the panel open", async () => {
