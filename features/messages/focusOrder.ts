@@ -20,7 +20,10 @@ function isTabbable(element: HTMLElement): boolean {
   if (element.closest("[hidden]")) return false;
   // Not laid out (display: none, collapsed, closed pop-ups) means not reachable; jsdom lays
   // nothing out and has no such test.
-  return typeof element.checkVisibility !== "function" || element.checkVisibility();
+  return (
+    typeof element.checkVisibility !== "function" ||
+    element.checkVisibility({ visibilityProperty: true })
+  );
 }
 
 /** The elements inside `root` that Tab stops at, in document order. */
