@@ -59,14 +59,25 @@ export function lastReplyText(lastReplyAt: number, nowMs: number = Date.now()): 
 /** Characters of a message's text that its row's accessible name keeps. */
 export const ROW_LABEL_CHARS = 120;
 
+// The Markdown a brief text drops: link and picture syntax, marks at a line's start (code
+// fences, headings, quotes, list items) and emphasis, code and strike marks.
+const ANY_MARK = /[[*_~`#>\n]|^\s*(?:[-+]|\d+[.)])\s/;
+const LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
+const LINE_MARK = /^\s{0,3}(?:```.*$|#{1,6}\s+|>\s?|[-*+]\s+(?:\[[ xX]\]\s+)?|\d+[.)]\s+)/gm;
+const INLINE_MARK = /\*\*|__|~~|[`*]/g;
+const SPACES = /\s+/g;
+
 /** The text as it reads, without its Markdown marks, on one line and cut to `max` characters. */
 export function briefText(text: string, max: number = ROW_LABEL_CHARS): string {
-  const plain = text
-    .replace(/^```.*$/gm, "")
-    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
-    .replace(/^\s{0,3}(?:#{1,6}\s+|>\s?|[-*+]\s+(?:\[[ xX]\]\s+)?|\d+[.)]\s+)/gm, "")
-    .replace(/(\*\*|__|~~|`|\*)/g, "")
-    .replace(/\s+/g, " ")
+  // Marks only shorten a text: a few times the limit is all a brief one can come from.
+  const source = text.length > max * 4 ? text.slice(0, max * 4) : text;
+  // Most messages are plain text: no pass over them but the spaces.
+  const plain = (
+    ANY_MARK.test(source)
+      ? source.replace(LINK, "$1").replace(LINE_MARK, "").replace(INLINE_MARK, "")
+      : source
+  )
+    .replace(SPACES, " ")
     .trim();
   return plain.length <= max ? plain : `${plain.slice(0, max - 1).trimEnd()}…`;
 }
