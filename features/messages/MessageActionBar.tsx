@@ -9,6 +9,7 @@ import {
   SmileOutlined,
 } from "@ant-design/icons";
 import { Button, Dropdown, Popconfirm, Popover, Tooltip } from "antd";
+import { useEffect, useRef } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
 import { EmojiPicker } from "./editor";
 import { tip } from "./hoverScreen";
@@ -21,11 +22,14 @@ import { toolbarTarget } from "./rowKeys";
 export type BarPopup = "emoji" | "menu" | "confirm" | null;
 
 /** The action whose button opens each pop-up (its `data-action`). */
-export const POPUP_ACTIONS: Readonly<Record<Exclude<BarPopup, null>, RowAction>> = {
+const POPUP_ACTIONS: Readonly<Record<Exclude<BarPopup, null>, RowAction>> = {
   emoji: "react",
   menu: "more",
   confirm: "delete",
 };
+
+/** The kit's pop-up layers: focus left in one of them is lost once it closes. */
+const POPUP_LAYERS = ".ant-popover, .ant-dropdown";
 
 export interface MessageActionBarProps {
   message: Message;
@@ -72,6 +76,19 @@ export function MessageActionBar(props: MessageActionBarProps) {
   const toggle = (which: Exclude<BarPopup, null>) => (open: boolean) =>
     onPopup(open ? which : popup === which ? null : popup);
   const pinned = message.pinnedAt !== null;
+
+  // A pop-up that closes with the focus in it hands the focus back to its button.
+  const barRef = useRef<HTMLDivElement>(null);
+  const openPopup = useRef<BarPopup>(popup);
+  useEffect(() => {
+    const was = openPopup.current;
+    openPopup.current = popup;
+    const bar = barRef.current;
+    if (was === null || popup !== null || !bar) return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active.closest(POPUP_LAYERS);
+    if (lost) bar.querySelector<HTMLElement>(`[data-action="${POPUP_ACTIONS[was]}"]`)?.focus();
+  }, [popup]);
 
   const control = (action: RowAction): ReactNode => {
     switch (action) {
@@ -220,6 +237,7 @@ export function MessageActionBar(props: MessageActionBarProps) {
 
   return (
     <div
+      ref={barRef}
       className="message-actions"
       role="toolbar"
       aria-label="Message actions"

@@ -1,6 +1,6 @@
 import { CheckSquareOutlined, PushpinFilled } from "@ant-design/icons";
 import { App } from "antd";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { CallRecordMessage } from "../calls";
 import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
@@ -8,7 +8,7 @@ import { AttachmentList } from "./AttachmentList";
 import { useAttachProgress } from "./attachProgress";
 import { formatFull, formatTime } from "./formatters";
 import { canHover, tip } from "./hoverScreen";
-import { MessageActionBar, POPUP_ACTIONS, type BarPopup } from "./MessageActionBar";
+import { MessageActionBar, type BarPopup } from "./MessageActionBar";
 import { FAILURES } from "./messageActions";
 import { focusNeighbourRow } from "./MessageFeed";
 import { lastInputWasKey } from "./inputModality";
@@ -68,9 +68,6 @@ function Time({ at, className }: { at: number; className: string }) {
   );
 }
 
-/** The kit's pop-up layers: focus left in one of them is lost once it closes. */
-const POPUP_LAYERS = ".ant-popover, .ant-dropdown";
-
 /** One message row: author, time, text, files, reactions, thread, and its actions. */
 export function MessageItemImpl(props: MessageItemProps) {
   const { message, loc, me, isAdmin, grouped, inThread = false, highlighted = false } = props;
@@ -90,20 +87,6 @@ export function MessageItemImpl(props: MessageItemProps) {
   const [keyFocused, setKeyFocused] = useState(false);
   const rowRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<BarPopup>(null);
-
-  // A pop-up of the bar that closes with the focus in it hands the focus back to its button.
-  const openPopup = useRef<BarPopup>(null);
-  useEffect(() => {
-    const was = openPopup.current;
-    openPopup.current = popup;
-    if (was === null || popup !== null) return;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || active.closest(POPUP_LAYERS);
-    const row = rowRef.current;
-    if (!lost || !row) return;
-    const trigger = row.querySelector<HTMLElement>(`[data-action="${POPUP_ACTIONS[was]}"]`);
-    (trigger ?? row).focus({ preventScroll: true });
-  }, [popup]);
 
   const mine = message.authorId === me;
   const createdAt = message.createdAt ?? 0;
