@@ -6,6 +6,8 @@ import { InviteNotices, startAuthListener } from "../../features/session";
 import { buildSettings } from "../buildSettings";
 import { platform } from "../host";
 import { useAppDispatch } from "../store";
+import { startMenuFocusReturn } from "../menuFocusReturn";
+import { startModalIsolation } from "../modalIsolation";
 import { kitTheme, useThemeMode } from "../theme";
 import { Screen } from "./Screen";
 
@@ -19,6 +21,8 @@ export function App() {
   const dispatch = useAppDispatch();
   const { mode, dark, setMode } = useThemeMode();
   useEffect(() => startAuthListener(dispatch, pendingTaskLinkWorkspace()), [dispatch]);
+  useEffect(() => startModalIsolation(document, document.getElementById("root")), []);
+  useEffect(() => startMenuFocusReturn(document), []);
   return (
     <ConfigProvider theme={kitTheme(dark)}>
       <KitApp className={`app-root ${platform}`}>

@@ -4,6 +4,8 @@ import { ActiveCallPanel, clearCallHandoff, readCallHandoff } from "../../featur
 import { startAuthListener } from "../../features/session";
 import { desktop } from "../host";
 import { useAppDispatch, useAppSelector } from "../store";
+import { startMenuFocusReturn } from "../menuFocusReturn";
+import { startModalIsolation } from "../modalIsolation";
 import { kitTheme } from "../theme";
 
 export interface CallWindowRootProps {
@@ -16,6 +18,8 @@ export function CallWindowRoot({ workspaceId, callId }: CallWindowRootProps) {
   const dispatch = useAppDispatch();
   const status = useAppSelector((state) => state.auth.status);
   useEffect(() => startAuthListener(dispatch, workspaceId || undefined), [dispatch, workspaceId]);
+  useEffect(() => startModalIsolation(document, document.getElementById("root")), []);
+  useEffect(() => startMenuFocusReturn(document), []);
   // Read once per call: the hand-off is cleared when this window closes through its panel.
   const [handoff, setHandoff] = useState(() => ({ callId, settings: readCallHandoff(callId) }));
   if (handoff.callId !== callId) setHandoff({ callId, settings: readCallHandoff(callId) });

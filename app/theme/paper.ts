@@ -27,7 +27,8 @@ export const PAPER: { light: PaperColors; dark: PaperColors } = {
     link: "#b8441f",
     text: "#1b1f3b",
     secondary: "#5c5a66",
-    placeholder: "#8e8a93",
+    // A darker shade of the same hue: "#8e8a93" read at 3.3:1 on the container.
+    placeholder: "#747079",
     inputBorder: "rgba(27, 31, 59, 0.2)",
     cardBorder: "rgba(27, 31, 59, 0.1)",
     container: "#fffdf9",
@@ -45,7 +46,8 @@ export const PAPER: { light: PaperColors; dark: PaperColors } = {
     link: "#f08a63",
     text: "#e9e4d8",
     secondary: "#a6a3b3",
-    placeholder: "#77748a",
+    // A lighter shade of the same hue: "#77748a" read at 3.3:1 on the elevated background.
+    placeholder: "#8e8c9e",
     inputBorder: "rgba(243, 239, 230, 0.18)",
     cardBorder: "rgba(243, 239, 230, 0.1)",
     container: "#1a1c2b",

@@ -163,7 +163,7 @@ describe("the settings dialogs", () => {
 
   test.each([
     ["Channel settings", "About"],
-    ["Members", "Members (2)"],
+    ["2 Members", "Members (2)"],
   ])("a channel's %s button opens its settings on %s", async (name, tab) => {
     const id = await bobsChannel("planning", true);
     mount(id);
@@ -177,7 +177,7 @@ describe("the settings dialogs", () => {
   test("a group's members button opens its group info, and it has no settings", async () => {
     const id = await openGroupMessage(ann.uid, [bob.uid, cy.uid]);
     mount(id);
-    const members = await screen.findByRole("button", { name: "Members" }, { timeout: 5_000 });
+    const members = await screen.findByRole("button", { name: "3 Members" }, { timeout: 5_000 });
     expect(members.textContent).toBe("3");
     expect(screen.queryByRole("button", { name: "Channel settings" })).toBeNull();
     await act(async () => fireEvent.click(members));
@@ -190,7 +190,7 @@ describe("the settings dialogs", () => {
     const id = await openDirectMessage(ann.uid, bob.uid);
     mount(id);
     await screen.findByRole("button", { name: "Pinned messages" }, { timeout: 5_000 });
-    expect(screen.queryByRole("button", { name: "Members" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Members/ })).toBeNull();
     expect(screen.queryByRole("button", { name: "Channel settings" })).toBeNull();
   });
 
@@ -228,20 +228,20 @@ describe("the settings dialogs", () => {
     const id = await bobsChannel("tracked", true);
     mount(id);
     await screen.findByRole("button", { name: "Pinned messages" }, { timeout: 5_000 });
-    expect(screen.queryByRole("button", { name: "Open tasks" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Open tasks/ })).toBeNull();
     await createTask(
       { channelId: id, title: "Sketch it", assignee: null, dueAt: null },
       null,
       [],
       ann.uid,
     );
-    const button = await screen.findByRole("button", { name: "Open tasks" }, { timeout: 5_000 });
+    const button = await screen.findByRole("button", { name: "1 Open tasks" }, { timeout: 5_000 });
     expect(button.textContent).toBe("1");
     expect(button.getAttribute("aria-pressed")).toBe("false");
     fireEvent.click(button);
     const panel = screen.getByRole("complementary", { name: "Open tasks" });
     expect(within(panel).getByRole("button", { name: /Sketch it/ })).toBeDefined();
-    const pressed = () => screen.getByRole("button", { name: "Open tasks" });
+    const pressed = () => screen.getByRole("button", { name: "1 Open tasks" });
     expect(pressed().getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(within(panel).getByRole("button", { name: "Close open tasks" }));
     expect(screen.queryByRole("complementary", { name: "Open tasks" })).toBeNull();

@@ -58,7 +58,13 @@ import {
 import { ThreadPanel } from "../threads";
 import { CallLobbyModal } from "../calls";
 import { joinChannel } from "./channelWrites";
-import { menuEntries, shownActions, type HeaderActionKey } from "./channelHeaderActions";
+import {
+  buttonName,
+  buttonText,
+  menuEntries,
+  shownActions,
+  type HeaderActionKey,
+} from "./channelHeaderActions";
 import type { SettingsTab } from "./ChannelSettingsModal";
 import {
   HEADER_BUTTONS_MIN_WIDTH_PX,
@@ -332,6 +338,7 @@ export function ChannelView({ channel }: ChannelViewProps) {
       {compact ? (
         <Dropdown
           trigger={["click"]}
+          autoFocus
           menu={{
             items: menuEntries(actionContext).map(({ key, label, disabled }) => ({
               key,
@@ -351,14 +358,14 @@ export function ChannelView({ channel }: ChannelViewProps) {
             <Button
               type="text"
               icon={HEADER_ICONS[action.key]}
-              aria-label={action.label}
+              aria-label={buttonName(action, actionContext)}
               aria-pressed={action.toggles ? openTasksShown : undefined}
               color={action.toggles && openTasksShown ? "primary" : undefined}
               variant={action.toggles && openTasksShown ? "filled" : undefined}
               disabled={action.disabled?.(actionContext)}
               onClick={() => runAction(action.key)}
             >
-              {action.showsText && wide ? action.label : action.count?.(actionContext)}
+              {buttonText(action, actionContext, wide)}
             </Button>
           </Tooltip>
         ))

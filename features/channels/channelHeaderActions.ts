@@ -83,6 +83,21 @@ export function shownActions(context: HeaderActionContext): HeaderAction[] {
   return HEADER_ACTIONS.filter((action) => action.shown(context));
 }
 
+/** What the button shows beside its icon: its label (when wide enough), its count, or nothing. */
+export function buttonText(
+  action: HeaderAction,
+  context: HeaderActionContext,
+  wide: boolean,
+): string | number | undefined {
+  return action.showsText && wide ? action.label : action.count?.(context);
+}
+
+/** The button's accessible name starts with the count it shows, so speech and sight agree. */
+export function buttonName(action: HeaderAction, context: HeaderActionContext): string {
+  const count = action.count?.(context);
+  return count === undefined ? action.label : `${count} ${action.label}`;
+}
+
 export interface MenuEntry {
   key: HeaderActionKey;
   label: string;

@@ -106,6 +106,7 @@ export function AttachmentActions({ attachment, uploadedBy, uploadedAt }: Attach
       </Tooltip>
       <Dropdown
         trigger={["click"]}
+        autoFocus
         open={menuOpen}
         onOpenChange={setMenuOpen}
         menu={{

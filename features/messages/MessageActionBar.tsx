@@ -197,6 +197,7 @@ export function MessageActionBar(props: MessageActionBarProps) {
           <Dropdown
             key={action}
             trigger={["click"]}
+            autoFocus
             open={popup === "menu"}
             onOpenChange={toggle("menu")}
             menu={{

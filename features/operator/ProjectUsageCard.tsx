@@ -35,19 +35,25 @@ export function ProjectUsageCard() {
       title: "Today",
       key: "today",
       width: WINDOW_WIDTH_PX,
-      render: (_, m) => <UsageCell metric={m} window={m.windows.today} multiDay={false} />,
+      render: (_, m) => (
+        <UsageCell metric={m} window={m.windows.today} multiDay={false} windowName="Today" />
+      ),
     },
     {
       title: "Last 7 days",
       key: "last7Days",
       width: WINDOW_WIDTH_PX,
-      render: (_, m) => <UsageCell metric={m} window={m.windows.last7Days} multiDay />,
+      render: (_, m) => (
+        <UsageCell metric={m} window={m.windows.last7Days} multiDay windowName="Last 7 days" />
+      ),
     },
     {
       title: "Month to date",
       key: "monthToDate",
       width: WINDOW_WIDTH_PX,
-      render: (_, m) => <UsageCell metric={m} window={m.windows.monthToDate} multiDay />,
+      render: (_, m) => (
+        <UsageCell metric={m} window={m.windows.monthToDate} multiDay windowName="Month to date" />
+      ),
     },
   ];
 

@@ -7,10 +7,12 @@ export interface UsageCellProps {
   metric: UsageMetric;
   window: UsageWindow;
   multiDay: boolean;
+  /** The window's name, for the bar's accessible name. */
+  windowName: string;
 }
 
 /** One window of a metric: its amount, the worst day where it counts, and the share used. */
-export function UsageCell({ metric, window, multiDay }: UsageCellProps) {
+export function UsageCell({ metric, window, multiDay, windowName }: UsageCellProps) {
   const parts = usageCellParts(metric, window, multiDay, formatBytes);
   if (parts.value === null) return <Typography.Text type="secondary">No data</Typography.Text>;
   return (
@@ -26,6 +28,7 @@ export function UsageCell({ metric, window, multiDay }: UsageCellProps) {
           status="normal"
           strokeColor={parts.bar.color}
           format={() => parts.bar?.label}
+          aria-label={`${metric.label}, ${windowName}: share of the allowance used`}
         />
       )}
     </div>

@@ -37,6 +37,7 @@ import {
   NOT_JOINED_TEXT,
   PLACE_TIME_SEPARATOR,
   SEARCH_PLACEHOLDER,
+  SEARCH_TITLE,
   SEARCH_ROW_TEXT,
   UNKNOWN_AUTHOR,
   noHitsText,
@@ -285,6 +286,8 @@ export function SearchModal({ onClose }: SearchModalProps) {
     <Modal
       open
       width={SEARCH_MODAL_WIDTH_PX}
+      title={SEARCH_TITLE}
+      classNames={{ header: "visually-hidden" }}
       closable={false}
       footer={null}
       onCancel={onClose}

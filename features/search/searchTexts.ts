@@ -1,5 +1,7 @@
 // The search dialog's own words.
 
+/** The dialog's accessible name; its header is not shown. */
+export const SEARCH_TITLE = "Search & jump";
 export const SEARCH_PLACEHOLDER = "Jump to a channel or person, or search messages";
 export const NOT_JOINED_TEXT = "Not joined";
 export const SEARCH_ROW_TEXT = "Search messages for ";

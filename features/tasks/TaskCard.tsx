@@ -69,8 +69,8 @@ export const TaskCard = memo(function TaskCard({
     </button>
   );
 
+  // The menu keeps its own keys (see `keep`), so any other key press here is the card's.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
     onOpen(task.id);
@@ -82,15 +82,15 @@ export const TaskCard = memo(function TaskCard({
       style={style}
       className={className}
       data-task-id={task.id}
-      {...attributes}
       {...listeners}
       onPointerDownCapture={() => onPress?.(task.id)}
-      role="button"
-      tabIndex={0}
       onClick={() => onOpen(task.id)}
       onKeyDown={onKeyDown}
     >
-      <TaskCardBody task={task} now={now} isNew={emphasis.isNew} />
+      {/* The card's button holds its text only: the menu button beside it is not nested. */}
+      <div className="task-card-main" {...attributes} role="button" tabIndex={0}>
+        <TaskCardBody task={task} now={now} isNew={emphasis.isNew} />
+      </div>
       {canEdit && (
         <span
           className="task-card-menu"
@@ -103,6 +103,7 @@ export const TaskCard = memo(function TaskCard({
           {menuOpen ? (
             <Dropdown
               trigger={["click"]}
+              autoFocus
               open
               onOpenChange={setMenuOpen}
               menu={{

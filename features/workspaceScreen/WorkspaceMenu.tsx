@@ -86,7 +86,7 @@ export function WorkspaceMenu({
   });
 
   return (
-    <Dropdown trigger={["click"]} menu={{ items, triggerSubMenuAction: "click" }}>
+    <Dropdown trigger={["click"]} autoFocus menu={{ items, triggerSubMenuAction: "click" }}>
       <Button type="text" className="workspace-button">
         <Logo size={22} />
         <span className="workspace-name">{workspace?.name ?? ""}</span>
