@@ -21,15 +21,17 @@ import { toolbarTarget } from "./rowKeys";
 /** The pop-up of the bar that is open, which keeps the bar shown. */
 export type BarPopup = "emoji" | "menu" | "confirm" | null;
 
-/** The action whose button opens each pop-up (its `data-action`). */
-const POPUP_ACTIONS: Readonly<Record<Exclude<BarPopup, null>, RowAction>> = {
+/**
+ * The action whose button opens each pop-over (its `data-action`). The menu is left out: the
+ * page gives every closed menu's focus back to its opener, after the menu's own last move.
+ */
+const POPOVER_ACTIONS: Readonly<Partial<Record<Exclude<BarPopup, null>, RowAction>>> = {
   emoji: "react",
-  menu: "more",
   confirm: "delete",
 };
 
-/** The kit's pop-up layers: focus left in one of them is lost once it closes. */
-const POPUP_LAYERS = ".ant-popover, .ant-dropdown";
+/** The kit's pop-over layer: focus left in one is lost once it closes. */
+const POPOVER_LAYER = ".ant-popover";
 
 export interface MessageActionBarProps {
   message: Message;
@@ -77,7 +79,7 @@ export function MessageActionBar(props: MessageActionBarProps) {
     onPopup(open ? which : popup === which ? null : popup);
   const pinned = message.pinnedAt !== null;
 
-  // A pop-up that closes with the focus in it hands the focus back to its button.
+  // A pop-over that closes with the focus in it hands the focus back to its button.
   const barRef = useRef<HTMLDivElement>(null);
   const openPopup = useRef<BarPopup>(popup);
   useEffect(() => {
@@ -86,8 +88,9 @@ export function MessageActionBar(props: MessageActionBarProps) {
     const bar = barRef.current;
     if (was === null || popup !== null || !bar) return;
     const active = document.activeElement;
-    const lost = active === null || active === document.body || active.closest(POPUP_LAYERS);
-    if (lost) bar.querySelector<HTMLElement>(`[data-action="${POPUP_ACTIONS[was]}"]`)?.focus();
+    const action = POPOVER_ACTIONS[was];
+    const lost = active === null || active === document.body || active.closest(POPOVER_LAYER);
+    if (lost && action) bar.querySelector<HTMLElement>(`[data-action="${action}"]`)?.focus();
   }, [popup]);
 
   const control = (action: RowAction): ReactNode => {
