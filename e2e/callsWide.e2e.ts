@@ -193,87 +193,85 @@ describe("calls across three people", () => {
     expect(lastCall(dmId).state).toBe("ended");
   });
 
-  // One retry: about one run in ten of three people's pages on one machine misses a step (the
-  // open remote-audio fault of the room client is the suspect); a lasting fault still fails.
-  test(
-    "a channel call: one of Ben's tabs rings, both see each other speak, Cy declines, leaving ends it",
-    { retry: 1 },
-    async () => {
-      for (const page of [ada, ben, cy]) await openConversation(page, GENERAL);
-      await startCallFrom(ada, "#general");
-      await lastCard(ada, GENERAL).getByText("Call in progress").waitFor({ timeout: UI_WAIT_MS });
+  test("a channel call: one of Ben's tabs rings, both hear and see each other speak, Cy declines, leaving ends it", async () => {
+    for (const page of [ada, ben, cy]) await openConversation(page, GENERAL);
+    await startCallFrom(ada, "#general");
+    await lastCard(ada, GENERAL).getByText("Call in progress").waitFor({ timeout: UI_WAIT_MS });
 
-      // Both of Ben's tabs show the invitation; exactly one of them rings.
-      for (const page of [ben, benSecondTab]) {
-        await invitation(page, "ada").getByText("#general").waitFor({ timeout: UI_WAIT_MS });
-      }
-      await audioWhen(ben, (audio) => audio.ringing);
-      await benSecondTab.waitForTimeout(1_000);
-      expect((await audioOf(benSecondTab)).ringing).toBe(false);
-      expect((await audioOf(ben)).ringing).toBe(true);
+    // Both of Ben's tabs show the invitation; exactly one of them rings, whichever takes the
+    // ring's lock first.
+    const bensTabs = [ben, benSecondTab];
+    for (const page of bensTabs) {
+      await invitation(page, "ada").getByText("#general").waitFor({ timeout: UI_WAIT_MS });
+    }
+    const ringingTabs = async () => {
+      const audio = await Promise.all(bensTabs.map((page) => audioOf(page)));
+      return audio.filter((tab) => tab.ringing).length;
+    };
+    await expect.poll(ringingTabs, { timeout: UI_WAIT_MS }).toBeGreaterThan(0);
+    await benSecondTab.waitForTimeout(1_000);
+    expect(await ringingTabs()).toBe(1);
 
-      const cyRinging = invitation(cy, "ada");
-      await cyRinging.waitFor({ timeout: UI_WAIT_MS });
-      await audioWhen(cy, (audio) => audio.ringing);
-      await cyRinging.getByRole("button", { name: "Decline" }).click();
-      await cyRinging.waitFor({ state: "hidden", timeout: UI_WAIT_MS });
-      await audioWhen(cy, (audio) => !audio.ringing);
-      expect((lastCall(GENERAL).responses as Record<string, unknown>)[cyUid]).toBe("declined");
-      // Ben is still invited, so Ada's call goes on ringing back.
-      expect(await panel(ada).isVisible()).toBe(true);
+    const cyRinging = invitation(cy, "ada");
+    await cyRinging.waitFor({ timeout: UI_WAIT_MS });
+    await audioWhen(cy, (audio) => audio.ringing);
+    await cyRinging.getByRole("button", { name: "Decline" }).click();
+    await cyRinging.waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+    await audioWhen(cy, (audio) => !audio.ringing);
+    expect((lastCall(GENERAL).responses as Record<string, unknown>)[cyUid]).toBe("declined");
+    // Ben is still invited, so Ada's call goes on ringing back.
+    expect(await panel(ada).isVisible()).toBe(true);
 
-      await invitation(ben, "ada").getByRole("button", { name: "Join" }).click();
-      for (const page of [ben, benSecondTab]) {
-        await invitation(page, "ada").waitFor({ state: "hidden", timeout: UI_WAIT_MS });
-      }
-      await audioWhen(ben, (audio) => !audio.ringing);
+    // Ben answers in his first tab, whichever of them rang.
+    await invitation(ben, "ada").getByRole("button", { name: "Join" }).click();
+    for (const page of bensTabs) {
+      await invitation(page, "ada").waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+    }
+    for (const page of bensTabs) await audioWhen(page, (audio) => !audio.ringing);
 
-      for (const [page, other] of [
-        [ada, benUid],
-        [ben, adaUid],
-      ] as const) {
-        await tile(page, other).waitFor({ timeout: UI_WAIT_MS });
-        await panel(page)
-          .locator(".call-status", { hasText: /^\d\d:\d\d$/ })
-          .waitFor({ timeout: UI_WAIT_MS });
-        // The fake microphone beeps, so each hears the other speak.
-        await tile(page, other)
-          .and(page.locator('[data-speaking="true"]'))
-          .waitFor({ timeout: UI_WAIT_MS });
-      }
-      await audioWhen(ada, (audio) => audio.ringbackTones === 0);
-      await lastCard(cy, GENERAL).getByText("Call in progress").waitFor({ timeout: UI_WAIT_MS });
-      expect(await panel(benSecondTab).count()).toBe(0);
+    for (const [page, other] of [
+      [ada, benUid],
+      [ben, adaUid],
+    ] as const) {
+      await tile(page, other).waitFor({ timeout: UI_WAIT_MS });
+      await panel(page)
+        .locator(".call-status", { hasText: /^\d\d:\d\d$/ })
+        .waitFor({ timeout: UI_WAIT_MS });
+      await audioWhen(page, (audio) => audio.remoteAudioPlaying === 1);
+      // The fake microphone beeps, so each hears the other speak.
+      await tile(page, other)
+        .and(page.locator('[data-speaking="true"]'))
+        .waitFor({ timeout: UI_WAIT_MS });
+    }
+    await audioWhen(ada, (audio) => audio.ringbackTones === 0);
+    await lastCard(cy, GENERAL).getByText("Call in progress").waitFor({ timeout: UI_WAIT_MS });
+    expect(await panel(benSecondTab).count()).toBe(0);
 
-      expect(await tile(ada, benUid).getByLabel("Muted").count()).toBe(0);
-      await panel(ben).getByRole("button", { name: "Mute" }).click();
-      await panel(ben).getByRole("button", { name: "Unmute" }).waitFor();
-      await tile(ada, benUid).getByLabel("Muted").waitFor({ timeout: UI_WAIT_MS });
+    expect(await tile(ada, benUid).getByLabel("Muted").count()).toBe(0);
+    await panel(ben).getByRole("button", { name: "Mute" }).click();
+    await panel(ben).getByRole("button", { name: "Unmute" }).waitFor();
+    await tile(ada, benUid).getByLabel("Muted").waitFor({ timeout: UI_WAIT_MS });
 
-      // Let the call last a moment, so its duration is more than nothing to read.
-      await ada.waitForTimeout(1_200);
-      // Leaving by closing the page, not by hanging up: the server ends the call once no one is
-      // left in it.
-      await ben.close();
-      await tile(ada, benUid).waitFor({ state: "hidden", timeout: UI_WAIT_MS });
-      // Ada is still in it, so the call goes on.
-      await panel(ada).locator(".call-status", { hasText: "Calling…" }).waitFor();
-      expect(lastCall(GENERAL).state).toBe("active");
-      await expect(lastCard(cy, GENERAL).getByText("Call in progress").count()).resolves.toBe(1);
-      await ada.close();
-      for (const page of [cy, benSecondTab]) {
-        await lastCard(page, GENERAL)
-          .getByText(/^Call ended · [1-9]\d*s$/)
-          .waitFor({ timeout: UI_WAIT_MS });
-      }
-      expect(lastCall(GENERAL).state).toBe("ended");
-    },
-  );
+    // Let the call last a moment, so its duration is more than nothing to read.
+    await ada.waitForTimeout(1_200);
+    // Leaving by closing the page, not by hanging up: the server ends the call once no one is
+    // left in it.
+    await ben.close();
+    await tile(ada, benUid).waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+    // Ada is still in it, so the call goes on.
+    await panel(ada).locator(".call-status", { hasText: "Calling…" }).waitFor();
+    expect(lastCall(GENERAL).state).toBe("active");
+    await expect(lastCard(cy, GENERAL).getByText("Call in progress").count()).resolves.toBe(1);
+    await ada.close();
+    for (const page of [cy, benSecondTab]) {
+      await lastCard(page, GENERAL)
+        .getByText(/^Call ended · [1-9]\d*s$/)
+        .waitFor({ timeout: UI_WAIT_MS });
+    }
+    expect(lastCall(GENERAL).state).toBe("ended");
+  });
 
-  // Skipped: in about one run of three one page of the pair never attaches the other's audio
-  // (no media element is ever played for the remote track, though the tiles, speaking and mute
-  // show), so this fails on today's room client and panel.
-  test.skip("each page of a channel call plays the other's remote audio track", async () => {
+  test("each page of a channel call plays the other's remote audio track", async () => {
     const adaAgain = await watched(
       await landIn(browser, backend.origin, "ada@wide.test", contexts),
     );
@@ -286,7 +284,15 @@ describe("calls across three people", () => {
     for (const page of [adaAgain, benAgain]) {
       await audioWhen(page, (audio) => audio.remoteAudioPlaying === 1);
     }
+    // A channel call goes on while someone is in it: Ada's hang-up leaves Ben waiting alone,
+    // and his ends it.
     await panel(adaAgain).getByRole("button", { name: "Hang up" }).click();
+    await panel(adaAgain).waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+    await panel(benAgain).locator(".call-status", { hasText: "Calling…" }).waitFor({
+      timeout: UI_WAIT_MS,
+    });
+    await panel(benAgain).getByRole("button", { name: "Hang up" }).click();
     await panel(benAgain).waitFor({ state: "hidden", timeout: UI_WAIT_MS });
+    await expect.poll(() => lastCall(GENERAL).state, { timeout: UI_WAIT_MS }).toBe("ended");
   });
 });

@@ -13,6 +13,7 @@ import { urlTransform } from "./linkRules";
 import { mayHoldAutolinks, remarkMessageSyntax } from "./markdownSyntax";
 import { remarkMentionMarks, type MentionOptions } from "./mentionMarks";
 import { boundMarkdown, remarkRestoreLiterals } from "./renderBounds";
+import { simpleMarkdown } from "./simpleMarkdown";
 
 // One processor serves every message: building a processor costs more than parsing a short
 // message, and a history mounts hundreds at once. What differs per message travels on the file.
@@ -67,39 +68,14 @@ function sanitise(parent: HastRoot | Element): void {
   }
 }
 
-// Text that the parser would turn into one paragraph of plain text and line breaks needs no
-// parser at all. Anything that might be Markdown, an address, a mention or an entity is
-// refused here and takes the full path.
-const INLINE_SYNTAX = /[\\`*_~[\]<>&|@\r\0]|:\/\/|www\./i;
-const BLOCK_START = /^(?:[\s#>+=`~|-]|\d{1,9}[.)])/;
-const TRAILING_SPACE = /[ \t]$/;
-
-function plainLines(text: string): string[] | null {
-  if (text === "" || INLINE_SYNTAX.test(text)) return null;
-  const lines = text.split("\n");
-  for (const line of lines) {
-    if (line === "" || BLOCK_START.test(line) || TRAILING_SPACE.test(line)) return null;
-  }
-  return lines;
-}
-
-function plainParagraph(lines: readonly string[]): ReactNode {
-  const children: ReactNode[] = [];
-  lines.forEach((line, i) => {
-    if (i > 0) children.push(<br key={`b${i}`} />, "\n");
-    children.push(line);
-  });
-  return <p>{children}</p>;
-}
-
 /** A message's Markdown as React elements, with the given components for links and images. */
 export function renderMessageMarkdown(
   text: string,
   marks: MentionOptions,
   components: Partial<Components>,
 ): ReactNode {
-  const lines = plainLines(text);
-  if (lines) return plainParagraph(lines);
+  const simple = simpleMarkdown(text);
+  if (simple !== null) return simple;
   const processor = mayHoldAutolinks(text) ? FULL : WITHOUT_AUTOLINKS;
   const file = new VFile(boundMarkdown(text));
   file.data.mentionMarks = marks;

@@ -16,6 +16,7 @@ import {
   positionText,
   shownPlace,
 } from "./detailRules";
+import { fitToText } from "./fitToText";
 import { startOfLocalDay } from "./newTaskRules";
 import { renderAssignee } from "./renderAssignee";
 import { SAVE_FAILED } from "./sectionRules";
@@ -38,6 +39,9 @@ import { TaskTags } from "./TaskTags";
 import { TaskTime } from "./TaskTime";
 import { deleteTask, moveTaskToColumn, moveToIndex, updateTask } from "./taskWrites";
 import { useTaskInboxClearing } from "./useTaskInboxClearing";
+
+const TITLE_ROWS = { minRows: 1, maxRows: 6 };
+const DESCRIPTION_ROWS = { minRows: 3, maxRows: 16 };
 
 export interface TaskDetailProps {
   channel: Channel;
@@ -115,10 +119,9 @@ export function TaskDetail({ channel, board, tasks, task, onJumpToMessage }: Tas
   return (
     <div className="task-detail">
       <Input.TextArea
-        className="task-detail-title"
+        {...fitToText(TITLE_ROWS, "task-detail-title")}
         variant="borderless"
         aria-label="Title"
-        autoSize={{ minRows: 1, maxRows: 6 }}
         maxLength={MAX_TASK_TITLE}
         disabled={!canEdit}
         value={title.value}
@@ -215,7 +218,7 @@ export function TaskDetail({ channel, board, tasks, task, onJumpToMessage }: Tas
         <div className="task-section-title">Description</div>
         <Input.TextArea
           aria-label="Description"
-          autoSize={{ minRows: 3, maxRows: 16 }}
+          {...fitToText(DESCRIPTION_ROWS)}
           maxLength={MAX_TASK_DESCRIPTION}
           placeholder={canEdit ? "Add details…" : "No description"}
           disabled={!canEdit}

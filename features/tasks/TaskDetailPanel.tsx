@@ -58,14 +58,15 @@ export function TaskDetailPanel(props: TaskDetailPanelProps) {
     if (mode === "collapsed") setMode("normal");
   }
 
-  // The channel view's content makes room through the same width.
+  // The channel view's content makes room through the same width. It stays set when the panel
+  // closes (only rules for an open panel read it): setting it anew at the next opening would
+  // restyle and lay out the whole channel view again.
   useLayoutEffect(() => {
     const host = panel.current?.parentElement;
-    if (!host) return;
-    host.style.setProperty(WIDTH_VARIABLE, `${width}px`);
-    return () => {
-      host.style.removeProperty(WIDTH_VARIABLE);
-    };
+    const value = `${width}px`;
+    if (host && host.style.getPropertyValue(WIDTH_VARIABLE) !== value) {
+      host.style.setProperty(WIDTH_VARIABLE, value);
+    }
   }, [width]);
 
   const containerWidth = () => panel.current?.parentElement?.getBoundingClientRect().width || null;

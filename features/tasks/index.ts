@@ -96,6 +96,7 @@ export { NO_MENTIONS, TaskComments, type TaskCommentsProps } from "./TaskComment
 export { TaskHistory } from "./TaskHistory";
 export { TaskDetail, type TaskDetailProps } from "./TaskDetail";
 export { TaskDetailPanel, storedWidth, type TaskDetailPanelProps } from "./TaskDetailPanel";
+export { TaskPanelStyleHold } from "./TaskPanelStyleHold";
 export { DEFAULT_WIDTH, KEY_STEP, MIN_WIDTH, WIDTH_PREF } from "./detailRules";
 export {
   DirectNewTask,

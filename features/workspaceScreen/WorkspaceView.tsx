@@ -5,6 +5,7 @@ import { AdminModal } from "../admin";
 import { CallInviteListener } from "../calls";
 import { CallOverlay } from "./CallOverlay";
 import { SearchModal } from "../search";
+import { TaskPanelStyleHold } from "../tasks";
 import { useFirstChannelChoice } from "./firstChannel";
 import { useWideLayout } from "../workspace";
 import { MainArea } from "./MainArea";
@@ -69,6 +70,7 @@ export function WorkspaceView({ themeMode, onThemeChange }: WorkspaceViewProps) 
       {dialog !== null && <Fragment key={dialog}>{SCREEN_DIALOGS[dialog]?.(close)}</Fragment>}
       <CallInviteListener />
       <CallOverlay />
+      <TaskPanelStyleHold />
     </div>
   );
 }
