@@ -41,7 +41,13 @@ export function loadSigningKey(dataDir: string, pem?: string | null): crypto.Key
   if (fs.existsSync(file)) return crypto.createPrivateKey(fs.readFileSync(file, "utf8"));
   const { privateKey } = crypto.generateKeyPairSync("ed25519");
   const text = privateKey.export({ format: "pem", type: "pkcs8" }).toString();
-  fs.writeFileSync(file, text, { mode: 0o600, flag: "wx" });
+  try {
+    fs.writeFileSync(file, text, { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    // Another node on the shared data folder made it first: every node signs with that one.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    return crypto.createPrivateKey(fs.readFileSync(file, "utf8"));
+  }
   return privateKey;
 }
 
