@@ -18,11 +18,14 @@ import { openStateStore } from "./store/openStateStore";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
+import { batchFramesPerTurn } from "./ws/frameBatching";
 import { MethodRegistry } from "./ws/methods";
 import { isDiskFull, toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 const TIMEOUT_CHECK_MS = 1_000;
+/** Connections the kernel queues while the process is busy (capped by net.core.somaxconn). */
+const LISTEN_BACKLOG = 4_096;
 
 export interface RunningServer {
   readonly origin: string;
@@ -91,7 +94,8 @@ export async function startServer(
   );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
-    httpServer.listen(settings.port, settings.host, () => {
+    // Node's default queue of 511 overflows when thousands of pages reconnect at once.
+    httpServer.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
       httpServer.off("error", reject);
       resolve();
     });
@@ -204,6 +208,7 @@ export async function startServer(
   };
   const sockets = new WebSocketServer(socketOptions);
   const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
+    batchFramesPerTurn(ws, req.socket);
     const conn = openConnection({
       socket: ws,
       clientAddress: core.clientAddress(req),
