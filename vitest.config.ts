@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // Starts the tests' PostgreSQL cluster when CORVANE_TEST_STORE=postgres; nothing otherwise.
+    globalSetup: ["backend/testing/postgresGlobalSetup.ts"],
   },
 });

@@ -94,7 +94,7 @@ beforeAll(async () => {
   const mate = await signUp(backend, MATE);
   const workspaceId = await createWorkspace(owner, "Audit");
   addMember(backend, workspaceId, MATE);
-  setPlatformAdmin(backend.server.core.sqlite, OWNER, true);
+  await setPlatformAdmin(backend.server.core.store, OWNER, true);
   dmId = dmChannelId(owner.uid, mate.uid);
   backend.server.core.service("docdb").commit([
     {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   await signUp(backend, "ben@harbor.test");
   await signUp(backend, "cy@harbor.test");
   await createWorkspace(owner, "Harbor");
-  setPlatformAdmin(backend.server.core.sqlite, "ada@harbor.test", true);
+  await setPlatformAdmin(backend.server.core.store, "ada@harbor.test", true);
   ada = await landIn(browser, backend.origin, "ada@harbor.test", contexts);
 }, 90_000);
 

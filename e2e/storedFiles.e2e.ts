@@ -110,7 +110,7 @@ describe("crafted files", () => {
   ])("a page %s opened by Vic is only a download", async (_name, type, oldType, bytes) => {
     const path = `avatars/${mal.uid}/avatar-${Date.now()}.png`;
     const url = await storeRawFile(backend, malCaller(), path, type, bytes);
-    if (oldType) storeTypeAsOfOld(backend, path, oldType);
+    if (oldType) await storeTypeAsOfOld(backend, path, oldType);
     expect((await vicOpens(url)).kind).toBe("download");
   });
 

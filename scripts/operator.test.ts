@@ -17,7 +17,12 @@ afterAll(async () => {
 
 function operator(...args: string[]) {
   return run(path.resolve("node_modules/.bin/tsx"), ["scripts/operator.ts", ...args], {
-    env: { ...process.env, CORVANE_DATA_DIR: t.dataDir },
+    env: {
+      ...process.env,
+      CORVANE_DATA_DIR: t.dataDir,
+      // The test server's state store: its data folder, or its PostgreSQL database.
+      CORVANE_DATABASE_URL: t.server.core.settings.databaseUrl ?? "",
+    },
   });
 }
 

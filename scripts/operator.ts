@@ -1,8 +1,9 @@
-import { openDataDatabase, setPlatformAdmin } from "../backend/server/auth/operator";
+import { openServerStateStore, setPlatformAdmin } from "../backend/server/auth/operator";
 import { readSettings } from "../backend/server/settings";
 
 // `npm run operator -- grant a@b.c` / `revoke a@b.c`: the platform-operator claim of an
-// account, in the data folder of CORVANE_DATA_DIR (.corvane-data by default).
+// account, in the server's state store (CORVANE_DATABASE_URL, or the data folder of
+// CORVANE_DATA_DIR, .corvane-data by default).
 
 const [command, email] = process.argv.slice(2);
 if ((command !== "grant" && command !== "revoke") || !email) {
@@ -11,16 +12,16 @@ if ((command !== "grant" && command !== "revoke") || !email) {
 }
 
 try {
-  const sqlite = openDataDatabase(readSettings().dataDir);
+  const opened = await openServerStateStore(readSettings());
   try {
-    const uid = setPlatformAdmin(sqlite, email, command === "grant");
+    const uid = await setPlatformAdmin(opened.store, email, command === "grant");
     console.log(
       command === "grant"
         ? `${email} (${uid}) is a platform operator from its next token refresh.`
         : `${email} (${uid}) is no platform operator from its next token refresh.`,
     );
   } finally {
-    sqlite.close();
+    await opened.close();
   }
 } catch (error) {
   console.error((error as Error).message);

@@ -2,10 +2,18 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { findPostgresBin } from "../backend/testing/postgresCluster";
 import { findChromium } from "./findChromium";
 
-// `npm test`: type check, lint, format check, unit and integration tests, browser journeys.
-// It ends with one summary line over every test run.
+// `npm test`: type check, lint, format check, unit and integration tests (on SQLite, then
+// again with the servers' state on PostgreSQL), browser journeys. It ends with one summary
+// line over every test run.
+
+function loudly(lines: string[]): void {
+  console.log("\n" + "!".repeat(72));
+  for (const line of lines) console.log(`!! ${line}`);
+  console.log("!".repeat(72));
+}
 
 interface Totals {
   passed: number;
@@ -26,7 +34,7 @@ function step(name: string, command: string, args: string[], env: NodeJS.Process
 }
 
 function vitest(name: string, config: string, env: NodeJS.ProcessEnv = {}): void {
-  const report = path.join(reportDir, `${name}.json`);
+  const report = path.join(reportDir, `${name.replace(/\W+/g, "-")}.json`);
   step(
     name,
     bin("vitest"),
@@ -57,16 +65,28 @@ step("lint", bin("eslint"), [".", "--max-warnings", "0"]);
 step("format", bin("prettier"), ["--check", "."]);
 vitest("unit and integration tests", "vitest.config.ts");
 
+if (findPostgresBin()) {
+  vitest("unit and integration tests on PostgreSQL", "vitest.config.ts", {
+    CORVANE_TEST_STORE: "postgres",
+  });
+} else {
+  loudly([
+    "No PostgreSQL found (initdb and pg_ctl: pg_config --bindir, /usr/lib/postgresql/*/bin,",
+    "PATH, or CORVANE_POSTGRES_BIN). The tests ran on SQLite only, NOT with the",
+    "servers' state on PostgreSQL. Debian: apt-get install postgresql.",
+  ]);
+}
+
 const chromium = findChromium();
 if (chromium) {
   if (step("page build", bin("vite"), ["build", "--logLevel", "warn"])) {
     vitest("browser journeys", "vitest.e2e.config.ts", { CHROMIUM_PATH: chromium });
   }
 } else {
-  console.log("\n" + "!".repeat(72));
-  console.log("!! No Chromium found (set CHROMIUM_PATH or put chromium on PATH).");
-  console.log("!! The browser journeys in e2e/ were NOT run.");
-  console.log("!".repeat(72));
+  loudly([
+    "No Chromium found (set CHROMIUM_PATH or put chromium on PATH).",
+    "The browser journeys in e2e/ were NOT run.",
+  ]);
 }
 
 fs.rmSync(reportDir, { recursive: true, force: true });

@@ -2,16 +2,20 @@
 // answers, and the pushes of live listeners. Values use the encoding of docdbValues.ts;
 // times and versions are microseconds since the epoch.
 
+import type { WireDocUpdate } from "./docdbPatches";
 import type { WireMap, WireValue } from "./docdbValues";
 
 export * from "./docdbValues";
 export * from "./docdbPaths";
+export * from "./docdbPatches";
 
 export const DOCDB_GET_METHOD = "docdb.get";
 export const DOCDB_QUERY_METHOD = "docdb.query";
 export const DOCDB_LISTEN_METHOD = "docdb.listen";
 export const DOCDB_UNLISTEN_METHOD = "docdb.unlisten";
 export const DOCDB_COMMIT_METHOD = "docdb.commit";
+/** Asks for documents of a listener's answer whole again (a patch did not fit what the page holds). */
+export const DOCDB_RESEND_METHOD = "docdb.resend";
 /** The push topic of every live listener of a page (the target says which). */
 export const DOCDB_TARGET_TOPIC = "docdb.target";
 
@@ -19,6 +23,8 @@ export const DOCDB_TARGET_TOPIC = "docdb.target";
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_PATHS_PER_GET = 500;
+/** A listener names at most this many documents it already holds when it listens again. */
+export const MAX_HELD_VERSIONS = 1000;
 export const MAX_FILTERS_PER_QUERY = 30;
 export const MAX_IN_VALUES = 30;
 /** A transaction makes at most this many attempts before it fails with its last error. */
@@ -122,10 +128,21 @@ export interface ListenParams {
   target: number;
   doc?: string;
   query?: WireQuery;
+  /**
+   * Documents of the answer the page already holds, with their versions (when it listens
+   * again after a reconnection): those still at that version are named, not sent again.
+   */
+  have?: Array<[string, number]>;
 }
 
 export interface UnlistenParams {
   target: number;
+}
+
+export interface ResendParams {
+  target: number;
+  /** Paths in the target's answer; they come back whole in a change push of the target. */
+  paths: string[];
 }
 
 /** The full answer of a target: sent first, and again after each reconnection. */
@@ -134,14 +151,24 @@ export interface SnapshotPush {
   kind: "snapshot";
   readTime: number;
   docs: WireDocState[];
+  /** Paths in the answer that the page said it holds at their current version. */
+  kept?: string[];
+  /**
+   * The stream the target's later changes come by: every listener of the same query (or the
+   * same document) shares one, on every connection, so a change is encoded once for all.
+   */
+  stream: number;
 }
 
-/** Documents that entered or changed in a target's answer, and paths that left it. */
+/**
+ * Documents that entered or changed in a target's answer, and paths that left it. A document
+ * the target already held comes as a patch against the version it held.
+ */
 export interface ChangePush {
   target: number;
   kind: "change";
   readTime: number;
-  docs: WireDocState[];
+  docs: WireDocUpdate[];
   removed: string[];
 }
 
@@ -154,3 +181,27 @@ export interface ErrorPush {
 }
 
 export type TargetPush = SnapshotPush | ChangePush | ErrorPush;
+
+/** What one commit changed in one stream's answer. */
+export interface StreamChange {
+  stream: number;
+  /** Indexes into the push's docs: documents that entered or changed in the answer. */
+  docs: number[];
+  /** Paths that left the answer. */
+  removed?: string[];
+}
+
+/**
+ * Every change one commit brings a connection's listeners, in one frame: each changed document
+ * once (whole, or as a patch against the version its listeners hold), and per stream which of
+ * them it concerns.
+ */
+export interface CommitPush {
+  kind: "commit";
+  readTime: number;
+  docs: WireDocUpdate[];
+  streams: StreamChange[];
+}
+
+/** Everything pushed on the listeners' topic. */
+export type DocDbPush = TargetPush | CommitPush;

@@ -77,6 +77,14 @@ export interface ErrorFrame {
 export type ServerFrame =
   HelloFrame | ResultFrame | FailureFrame | PushFrame | ErrorFrame | PingFrame | PongFrame;
 
+/**
+ * A push frame as JSON text around data that is already JSON text, so data encoded once can
+ * go to many connections without being encoded again.
+ */
+export function encodePushFrame(topic: string, dataJson: string): string {
+  return `{"v":${PROTOCOL_VERSION},"kind":"push","topic":${JSON.stringify(topic)},"data":${dataJson}}`;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type Database from "better-sqlite3";
+import type { SqlDatabase } from "./store/sqlDatabase";
 import type { Settings } from "./settings";
 import type { Logger } from "./log";
 import type { HttpRouter } from "./http/router";
@@ -37,8 +38,13 @@ export interface ServerCore {
   readonly router: HttpRouter;
   readonly methods: MethodRegistry;
   readonly tokens: TokenService;
-  /** The one SQLite database in the data folder (WAL). */
+  /** The one SQLite database in the data folder (WAL), the document database's. */
   readonly sqlite: Database.Database;
+  /**
+   * The server's other state (accounts, tokens, codes, file metadata, limits, usage): the
+   * SQLite database above, or the PostgreSQL database that several nodes share.
+   */
+  readonly store: SqlDatabase;
   /** Open sockets. */
   readonly connections: ReadonlySet<Connection>;
   /** Runs when a socket opens. */

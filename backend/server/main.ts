@@ -5,6 +5,11 @@ import { startServer } from "./server";
 const settings = readSettings();
 const server = await startServer(settings);
 console.log(`Corvane is running at ${server.origin}/`);
+if (settings.databaseUrl) {
+  // Where, never who: the address's user name and password stay out of the log.
+  const { host, pathname } = new URL(settings.databaseUrl);
+  console.log(`[server] state in PostgreSQL at ${host}${pathname}`);
+}
 
 let shuttingDown = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -14,14 +14,18 @@ import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
 import { consoleLogger, type Logger } from "./log";
 import { serverModules } from "./modules";
+import { openStateStore } from "./store/openStateStore";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
+import { batchFramesPerTurn } from "./ws/frameBatching";
 import { MethodRegistry } from "./ws/methods";
 import { isDiskFull, toWireError } from "./errors";
 
 const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
 const TIMEOUT_CHECK_MS = 1_000;
+/** Connections the kernel queues while the process is busy (capped by net.core.somaxconn). */
+const LISTEN_BACKLOG = 4_096;
 
 export interface RunningServer {
   readonly origin: string;
@@ -60,6 +64,13 @@ export async function startServer(
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   sqlite.pragma("foreign_keys = ON");
+  let store;
+  try {
+    store = await openStateStore(settings, sqlite, log);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
 
   const router = new HttpRouter();
   const methods = new MethodRegistry();
@@ -83,7 +94,8 @@ export async function startServer(
   );
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
-    httpServer.listen(settings.port, settings.host, () => {
+    // Node's default queue of 511 overflows when thousands of pages reconnect at once.
+    httpServer.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
       httpServer.off("error", reject);
       resolve();
     });
@@ -96,6 +108,7 @@ export async function startServer(
   if (settings.host === "127.0.0.1") trustedOrigins.add(`http://localhost:${port}`);
   if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
     httpServer.close();
+    await store.close();
     sqlite.close();
     throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
   }
@@ -111,6 +124,7 @@ export async function startServer(
     methods,
     tokens,
     sqlite,
+    store,
     connections,
     onConnection(fn) {
       connectionHandlers.add(fn);
@@ -168,13 +182,20 @@ export async function startServer(
     }
     return Promise.resolve(route.handler(req, res, route.params));
   };
+  // Requests and sockets that come while the modules install wait for them: a store on
+  // another machine makes the install take a while after the port is open.
+  let markInstalled = () => {};
+  const installed = new Promise<void>((resolve) => (markInstalled = resolve));
   // Whatever goes wrong in a request ends that request, never the process.
-  httpServer.on("request", (req, res) => {
+  const takeRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       handleRequest(req, res)?.catch((error: unknown) => answerFailure(req, res, error));
     } catch (error) {
       answerFailure(req, res, error);
     }
+  };
+  httpServer.on("request", (req, res) => {
+    void installed.then(() => takeRequest(req, res));
   });
 
   // ws takes `closeTimeout`; its type declarations do not list it yet.
@@ -187,6 +208,7 @@ export async function startServer(
   };
   const sockets = new WebSocketServer(socketOptions);
   const acceptSocket = (ws: WebSocket, req: http.IncomingMessage) => {
+    batchFramesPerTurn(ws, req.socket);
     const conn = openConnection({
       socket: ws,
       clientAddress: core.clientAddress(req),
@@ -232,17 +254,20 @@ export async function startServer(
     });
   };
   httpServer.on("upgrade", (req, socket, head: Buffer) => {
-    try {
-      upgrade(req, socket, head);
-    } catch (error) {
-      log.error("socket", "a socket upgrade failed", error);
-      socket.destroy();
-    }
+    void installed.then(() => {
+      try {
+        upgrade(req, socket, head);
+      } catch (error) {
+        log.error("socket", "a socket upgrade failed", error);
+        socket.destroy();
+      }
+    });
   });
 
   for (const module of options.modules ?? serverModules) {
     await module.install(core);
   }
+  markInstalled();
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
@@ -264,6 +289,7 @@ export async function startServer(
           log.error("server", "shutdown step failed", error);
         }
       }
+      await store.close();
       sqlite.close();
     })();
     return stopping;

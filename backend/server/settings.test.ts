@@ -85,3 +85,31 @@ describe("the ICE servers setting", () => {
     expect(() => readSettings({ CORVANE_ICE_SERVERS: raw })).toThrow(message);
   });
 });
+
+describe("the database setting", () => {
+  test.each([
+    ["unset", undefined, null],
+    ["empty", "", null],
+    ["postgres://", "postgres://corvane:secret@db.internal:5432/corvane", "same"],
+    ["postgresql://", "postgresql://db.internal/corvane", "same"],
+  ])("%s", (_name, raw, expected) => {
+    const { databaseUrl } = readSettings({ CORVANE_DATABASE_URL: raw });
+    expect(databaseUrl).toBe(expected === "same" ? raw : expected);
+  });
+
+  test.each([
+    ["another engine", "mysql://user:hunter2@db/corvane"],
+    ["no address", "hunter2"],
+  ])("%s is refused at start without repeating the address", (_name, raw) => {
+    expect(() => readSettings({ CORVANE_DATABASE_URL: raw })).toThrow(
+      "CORVANE_DATABASE_URL must be a postgres:// address.",
+    );
+    expect(() => readSettings({ CORVANE_DATABASE_URL: raw })).not.toThrow(/hunter2/);
+  });
+
+  test("a database that cannot be reached stops the start, and says so", async () => {
+    await expect(
+      startTestBackend({ settings: { databaseUrl: "postgres://nobody:pw@127.0.0.1:1/none" } }),
+    ).rejects.toThrow(/The PostgreSQL database cannot be reached/);
+  });
+});

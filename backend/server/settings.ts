@@ -7,6 +7,11 @@ export interface Settings {
   port: number;
   /** Folder for the database, files and keys; created owner-only. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:5432/name) for the server's state,
+   * which several server nodes can share; none keeps it in SQLite in the data folder.
+   */
+  databaseUrl: string | null;
   /** Folder of the built page (index.html and assets). */
   pageDir: string;
   /** Extra origins, besides the server's own, allowed to open the WebSocket and call the API. */
@@ -139,6 +144,22 @@ function urlSetting(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, "");
 }
 
+function databaseUrlSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = "";
+  }
+  // The address carries a password: the message never repeats it.
+  if (protocol !== "postgres:" && protocol !== "postgresql:") {
+    throw new Error(`${name} must be a postgres:// address.`);
+  }
+  return raw;
+}
+
 function choiceSetting<T extends string>(
   env: Env,
   name: string,
@@ -214,6 +235,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: env.CORVANE_HOST || "127.0.0.1",
     port: intSetting(env, "CORVANE_PORT", 5180),
     dataDir: path.resolve(cwd, env.CORVANE_DATA_DIR || ".corvane-data"),
+    databaseUrl: databaseUrlSetting(env, "CORVANE_DATABASE_URL"),
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,

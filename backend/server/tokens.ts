@@ -41,9 +41,18 @@ export function loadSigningKey(dataDir: string, pem?: string | null): crypto.Key
   if (fs.existsSync(file)) return crypto.createPrivateKey(fs.readFileSync(file, "utf8"));
   const { privateKey } = crypto.generateKeyPairSync("ed25519");
   const text = privateKey.export({ format: "pem", type: "pkcs8" }).toString();
-  fs.writeFileSync(file, text, { mode: 0o600, flag: "wx" });
+  try {
+    fs.writeFileSync(file, text, { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    // Another node on the shared data folder made it first: every node signs with that one.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    return crypto.createPrivateKey(fs.readFileSync(file, "utf8"));
+  }
   return privateKey;
 }
+
+/** Tokens whose signature was checked, kept so reconnections do not check them again. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 const HEADER = base64url(JSON.stringify({ alg: "EdDSA", typ: "JWT" }));
 
@@ -54,9 +63,22 @@ export function createTokenService(privateKey: crypto.KeyObject): TokenService {
     const signature = crypto.sign(null, Buffer.from(`${HEADER}.${payload}`), privateKey);
     return `${HEADER}.${payload}.${base64url(signature)}`;
   };
+  // A burst of pages connecting (a server restart) hands over each token again and again.
+  const verified = new Map<string, Record<string, unknown>>();
   /** The token's claims when its signature holds, else null. */
   const verifiedBody = (token: unknown): Record<string, unknown> | null => {
     if (typeof token !== "string" || token.length > 8192) return null;
+    const known = verified.get(token);
+    if (known) return { ...known };
+    const claims = checkedBody(token);
+    if (!claims) return null;
+    if (verified.size >= VERIFIED_TOKENS_KEPT) {
+      verified.delete(verified.keys().next().value as string);
+    }
+    verified.set(token, claims);
+    return { ...claims };
+  };
+  const checkedBody = (token: string): Record<string, unknown> | null => {
     const parts = token.split(".");
     if (parts.length !== 3 || parts[0] !== HEADER) return null;
     const [, payload, signature] = parts as [string, string, string];

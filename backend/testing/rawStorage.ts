@@ -1,4 +1,5 @@
 // Files stored the way a modified client would, straight over HTTP.
+import http from "node:http";
 import {
   STORAGE_OBJECT_PATH,
   STORAGE_UPLOADS_PATH,
@@ -71,8 +72,62 @@ export async function storeRawFile(
 }
 
 /** Gives a stored file a type that an earlier server took without checking it. */
-export function storeTypeAsOfOld(t: TestBackend, path: string, contentType: string): void {
-  t.server.core.sqlite
-    .prepare("UPDATE storage_objects SET content_type = ? WHERE path = ?")
-    .run(contentType, path);
+export async function storeTypeAsOfOld(
+  t: TestBackend,
+  path: string,
+  contentType: string,
+): Promise<void> {
+  await t.server.core.store.run("UPDATE storage_objects SET content_type = ? WHERE path = ?", [
+    contentType,
+    path,
+  ]);
+}
+
+export interface OpenPut {
+  /** Sends more of the body. */
+  send(bytes: Buffer): void;
+  /** Ends the body; the answer. */
+  finish(): Promise<RawAnswer>;
+}
+
+/** A PUT of bytes that stays open until `finish`, as a slow upload's is. */
+export function openRawPut(
+  t: TestBackend,
+  caller: RawCaller,
+  uploadId: string,
+  offset: string,
+  origin = t.origin,
+): OpenPut {
+  const target = new URL(`${origin}${STORAGE_UPLOADS_PATH}/${uploadId}`);
+  const request = http.request({
+    host: target.hostname,
+    port: target.port,
+    path: target.pathname,
+    method: "PUT",
+    headers: { ...headers(t, caller), Origin: origin, "Upload-Offset": offset },
+  });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    request.on("response", (response) => {
+      const parts: Buffer[] = [];
+      response.on("data", (part: Buffer) => parts.push(part));
+      response.on("end", () => {
+        const body = Buffer.concat(parts);
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body,
+          json: <T>() => JSON.parse(body.toString("utf8")) as T,
+        });
+      });
+    });
+    request.on("error", reject);
+  });
+  request.flushHeaders();
+  return {
+    send: (bytes) => void request.write(bytes),
+    finish() {
+      request.end();
+      return answer;
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from "../server/server";
 import { readSettings, type Settings } from "../server/settings";
 import type { TokenSubject } from "../server/tokens";
 import { nodeSocketFactory } from "./nodeSocket";
+import { testDatabase, testStoreKind, type TestDatabase } from "./testStore";
 
 export interface TestBackendOptions {
   /** Settings to change from the test defaults. */
@@ -18,6 +19,8 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** Print the server's log (off by default; read `logLines` instead). */
   printLog?: boolean;
+  /** A data folder that another test server uses too (a shared mount); left in place. */
+  sharedDataDir?: string;
 }
 
 export interface TestBackend {
@@ -34,9 +37,21 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-/** Starts a real server on a free loopback port with a fresh data folder. */
+/**
+ * Starts a real server on a free loopback port with a fresh data folder, its state in SQLite
+ * there or, on a test run on PostgreSQL, in a database of its own.
+ */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
+  const keptDir = options.dataDir ?? options.sharedDataDir;
+  const dataDir = keptDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-test-"));
+  const database: TestDatabase | null =
+    testStoreKind() === "postgres" && options.settings?.databaseUrl === undefined
+      ? await testDatabase(dataDir)
+      : null;
+  // A kept data folder keeps its database too, for the restart; the cluster goes at the end.
+  const dropDatabase = async () => {
+    if (database && !keptDir) await database.drop();
+  };
   const memory = memoryLogger();
   const log: Logger = options.printLog ? consoleLogger : memory;
   const settings: Settings = {
@@ -49,12 +64,20 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     heartbeatTimeoutMs: 3_000,
     // Calls between test pages stay on loopback.
     iceLoopbackOnly: true,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...options.settings,
   };
-  const server = await startServer(settings, {
-    log,
-    ...(options.modules ? { modules: options.modules } : {}),
-  });
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, {
+      log,
+      ...(options.modules ? { modules: options.modules } : {}),
+    });
+  } catch (error) {
+    await dropDatabase();
+    if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const transports = new Set<Transport>();
   return {
     origin: server.origin,
@@ -85,7 +108,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async stop() {
       for (const transport of transports) transport.close();
       await server.stop();
-      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabase();
+      if (!keptDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

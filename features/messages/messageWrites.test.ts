@@ -169,7 +169,7 @@ describe("sending", () => {
       ],
     });
     expect(storedDoc(t, channelPath(channel.id))).toMatchObject({ lastMessage: { text: "" } });
-    expect(storedFiles(t, folder)).toEqual([`${folder}/0-notes.txt`, `${folder}/1-data`]);
+    expect(await storedFiles(t, folder)).toEqual([`${folder}/0-notes.txt`, `${folder}/1-data`]);
     expect(progress[progress.length - 1]).toBe(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(attachProgress.seen.size).toBe(0);
@@ -220,7 +220,7 @@ describe("sending", () => {
       text: "three files",
       attachments: [],
     });
-    expect(storedFiles(t, folderOf(channel.id, result.messageId))).toEqual([]);
+    expect(await storedFiles(t, folderOf(channel.id, result.messageId))).toEqual([]);
     // The other two did go out before they were deleted.
     expect(Math.max(...(progress.seen.get(result.messageId) ?? []).map(Number))).toBeGreaterThan(0);
     expect(attachProgressOf(result.messageId)).toBeNull();
@@ -237,7 +237,7 @@ describe("sending", () => {
       }),
     ).rejects.toMatchObject({ code: "storage/invalid-argument" });
     expect(Math.max(...progress)).toBeGreaterThan(0);
-    expect(storedFiles(t, inWorkspace(`attachments/${channel.id}`))).toEqual([]);
+    expect(await storedFiles(t, inWorkspace(`attachments/${channel.id}`))).toEqual([]);
     expect(
       (await getDocs(collection(bob.handles.db, channelPath(channel.id), "messages"))).size,
     ).toBe(0);
@@ -270,7 +270,7 @@ describe("replies", () => {
       authorId: bob.uid,
       attachments: [{ path: `${replyFolder}/0-r.txt` }],
     });
-    expect(storedFiles(t, replyFolder)).toEqual([`${replyFolder}/0-r.txt`]);
+    expect(await storedFiles(t, replyFolder)).toEqual([`${replyFolder}/0-r.txt`]);
     expect(storedDoc(t, messagePath({ channelId: channel.id }, parent.messageId))).toMatchObject({
       replyCount: 1,
       lastReplyAt: expect.anything(),
@@ -325,7 +325,7 @@ describe("replies", () => {
       expect(shownIds.size).toBe(1);
       for (const id of shownIds) expect(attachProgressOf(id)).toBeNull();
       expect((await getDocs(collection(bob.handles.db, repliesPath))).size).toBe(0);
-      expect(storedFiles(t, inWorkspace(`attachments/${channel.id}`))).toEqual([]);
+      expect(await storedFiles(t, inWorkspace(`attachments/${channel.id}`))).toEqual([]);
       expect(storedDoc(t, channelPath(channel.id))).toMatchObject({ members: [ann.uid, cat.uid] });
     },
   );
@@ -436,10 +436,10 @@ describe("deleting", () => {
       const location = { channelId: channel.id };
       const message = await readMessage(location, messageId);
       expect(message.attachments[0]).toMatchObject({ thumbPath: `${folder}/thumb_0-pic.png.jpg` });
-      expect(storedFiles(t, folder)).toHaveLength(3);
+      expect(await storedFiles(t, folder)).toHaveLength(3);
       await deleteMessage(location, message, ann.uid);
       expect(storedDoc(t, messagePath(location, messageId))).toBeNull();
-      expect(storedFiles(t, folder)).toEqual([]);
+      expect(await storedFiles(t, folder)).toEqual([]);
     } finally {
       images.restore();
     }
@@ -467,7 +467,7 @@ describe("deleting", () => {
     });
     await deleteMessage(location, message, bob.uid);
     expect(storedDoc(t, messagePath(location, messageId))).toBeNull();
-    expect(storedFiles(t, folderOf(channel.id, messageId))).toHaveLength(1);
+    expect(await storedFiles(t, folderOf(channel.id, messageId))).toHaveLength(1);
     expect(asked).toEqual([]);
   });
 });

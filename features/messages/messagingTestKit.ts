@@ -103,11 +103,12 @@ export function storedDoc(t: TestBackend, path: string): StoredData | null {
 }
 
 /** The paths of every stored file under the folder, in order. */
-export function storedFiles(t: TestBackend, folder: string): string[] {
+export async function storedFiles(t: TestBackend, folder: string): Promise<string[]> {
   const prefix = folder.endsWith("/") ? folder : `${folder}/`;
-  const rows = t.server.core.sqlite
-    .prepare("SELECT path FROM storage_objects WHERE substr(path, 1, length(?)) = ? ORDER BY path")
-    .all(prefix, prefix) as Array<{ path: string }>;
+  const rows = await t.server.core.store.all<{ path: string }>(
+    "SELECT path FROM storage_objects WHERE substr(path, 1, length(?)) = ? ORDER BY path",
+    [prefix, prefix],
+  );
   return rows.map((row) => row.path);
 }
 

@@ -116,7 +116,7 @@ describe("uploadAttachments", () => {
       contentType: "image/jpeg",
       customMetadata: { uploadedBy: ann.uid },
     });
-    expect(storedFiles(t, folder)).toHaveLength(7);
+    expect(await storedFiles(t, folder)).toHaveLength(7);
   });
 
   test("stored names are safe and indexed; the picked name, type and size are kept", async () => {
@@ -169,10 +169,10 @@ describe("uploadAttachments", () => {
       `${folder}/thumb_0-wide.png.jpg`,
     ];
     expect([...cleanUpList].sort()).toEqual(stored);
-    expect(storedFiles(t, folder)).toEqual(stored);
+    expect(await storedFiles(t, folder)).toEqual(stored);
     expect(progress[progress.length - 1]).toBeLessThan(1);
     await removeUploaded(cleanUpList);
-    expect(storedFiles(t, folder)).toEqual([]);
+    expect(await storedFiles(t, folder)).toEqual([]);
   });
 });
 
@@ -187,11 +187,13 @@ describe("removeUploaded", () => {
       ...theirs.cleanUpList,
       `workspaces/${ws.workspaceId}/attachments/c1/none/0-missing.txt`,
     ]);
-    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/c1`)).toEqual(
+    expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/c1`)).toEqual(
       expect.arrayContaining(theirs.cleanUpList),
     );
     for (const path of mine.cleanUpList) {
-      expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/c1`)).not.toContain(path);
+      expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/c1`)).not.toContain(
+        path,
+      );
     }
   });
 });

@@ -51,7 +51,7 @@ test("someone without the claim sees no console, even with the operator state op
 test("an operator's console shows the project, lists workspaces and closes into the store", async () => {
   const handles = await signedInHandles(t, "op@corvane.test");
   await httpsCallable(handles.functions, "createWorkspace")({ name: "Findable" });
-  setPlatformAdmin(t.server.core.sqlite, "op@corvane.test", true);
+  await setPlatformAdmin(t.server.core.store, "op@corvane.test", true);
   const me = handles.auth.currentUser;
   if (!me) throw new Error("not signed in");
   await getIdToken(me, true);

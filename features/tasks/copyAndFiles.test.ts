@@ -134,7 +134,7 @@ describe("copyTaskToChannel", () => {
     });
     expect(copy).not.toHaveProperty("attachments");
     expect((await readTask(target.id, result.id)).dueAt).toBe(172_800_000);
-    expect(storedFiles(t, folderOf(target.id, result.id))).toEqual([]);
+    expect(await storedFiles(t, folderOf(target.id, result.id))).toEqual([]);
     // The target had no board: it gets the default one with the copy.
     expect(storedDoc(t, `${channelPath(target.id)}/board/config`)?.columnOrder).toEqual([
       "notnow",
@@ -228,10 +228,10 @@ describe("task files", () => {
     expect(task.attachments.map((file) => file.name)).toEqual(["b.txt", "a.txt"]);
     expect(task.attachments[0]?.path).toMatch(new RegExp(`^${folder}/[0-9a-z]+-0-b\\.txt$`));
     expect(task.attachments[1]?.path).toMatch(new RegExp(`^${folder}/[0-9a-z]+-1-a\\.txt$`));
-    expect(storedFiles(t, folder)).toHaveLength(2);
+    expect(await storedFiles(t, folder)).toHaveLength(2);
     // Deleting the task leaves its files.
     await deleteTask(task);
-    expect(storedFiles(t, folder)).toHaveLength(2);
+    expect(await storedFiles(t, folder)).toHaveLength(2);
   });
 
   test("only the first ten files are uploaded", async () => {
@@ -239,7 +239,7 @@ describe("task files", () => {
     const files = Array.from({ length: 12 }, (_, i) => textFile(`f${i}.txt`));
     const id = await createTask(input(channel.id, { files }), DEFAULT_BOARD, [], bob.uid);
     expect((await readTask(channel.id, id)).attachments).toHaveLength(10);
-    expect(storedFiles(t, folderOf(channel.id, id))).toHaveLength(10);
+    expect(await storedFiles(t, folderOf(channel.id, id))).toHaveLength(10);
   });
 
   test("a failed upload deletes what was stored and writes no task", async () => {
@@ -256,7 +256,9 @@ describe("task files", () => {
         bob.uid,
       ),
     ).rejects.toMatchObject({ code: "storage/invalid-argument" });
-    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual([]);
+    expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual(
+      [],
+    );
     expect(storedDoc(t, `${channelPath(other.id)}/board/config`)).toBeNull();
   });
 
@@ -271,7 +273,9 @@ describe("task files", () => {
         bob.uid,
       ),
     ).rejects.toThrow("invalid position head: ");
-    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual([]);
+    expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual(
+      [],
+    );
   });
 
   test("a refused task write after the upload deletes the uploaded files", async () => {
@@ -286,7 +290,9 @@ describe("task files", () => {
         bob.uid,
       ),
     ).rejects.toMatchObject({ code: "permission-denied" });
-    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual([]);
+    expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${other.id}`)).toEqual(
+      [],
+    );
   });
 
   test("removing a file keeps one another member added meanwhile", async () => {
@@ -304,7 +310,7 @@ describe("task files", () => {
     actAs(cy, ws.workspaceId);
     await addTaskAttachments(await readTask(channel.id, id), [textFile("cy.txt")], cy.uid);
     const folder = folderOf(channel.id, id);
-    expect(storedFiles(t, folder)).toHaveLength(3);
+    expect(await storedFiles(t, folder)).toHaveLength(3);
 
     // Bob's copy of the task still lists only his picture.
     actAs(bob, ws.workspaceId);
@@ -312,7 +318,7 @@ describe("task files", () => {
     const after = await readTask(channel.id, id);
     expect(after.attachments.map((file) => file.name)).toEqual(["cy.txt"]);
     expect(after.updatedBy).toBe(bob.uid);
-    expect(storedFiles(t, folder)).toEqual([after.attachments[0]?.path]);
+    expect(await storedFiles(t, folder)).toEqual([after.attachments[0]?.path]);
   });
 
   test("a member who did not upload a file removes it, and its stored file goes too", async () => {
@@ -333,7 +339,7 @@ describe("task files", () => {
     actAs(cy, ws.workspaceId);
     await removeTaskAttachment(task, file!, cy.uid);
     expect((await readTask(channel.id, id)).attachments).toEqual([]);
-    expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
+    expect(await storedFiles(t, folderOf(channel.id, id))).toEqual([]);
   });
 
   test("a file of a missing task is left in storage", async () => {
@@ -349,7 +355,7 @@ describe("task files", () => {
     await expect(removeTaskAttachment(task, task.attachments[0]!, bob.uid)).rejects.toMatchObject({
       code: "not-found",
     });
-    expect(storedFiles(t, folderOf(channel.id, id))).toHaveLength(1);
+    expect(await storedFiles(t, folderOf(channel.id, id))).toHaveLength(1);
   });
 
   test("a failed update after adding files deletes them again", async () => {
@@ -361,7 +367,7 @@ describe("task files", () => {
     await expect(addTaskAttachments(task, [textFile("bob.txt")], bob.uid)).rejects.toMatchObject({
       code: "not-found",
     });
-    expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
+    expect(await storedFiles(t, folderOf(channel.id, id))).toEqual([]);
     expect(storedTask(channel.id, id)).toBeNull();
   });
 
@@ -372,7 +378,7 @@ describe("task files", () => {
     await expect(
       addTaskAttachments(await readTask(channel.id, id), [textFile("dee.txt")], dee.uid),
     ).rejects.toMatchObject({ code: "storage/unauthorized" });
-    expect(storedFiles(t, folderOf(channel.id, id))).toEqual([]);
+    expect(await storedFiles(t, folderOf(channel.id, id))).toEqual([]);
     expect(storedTask(channel.id, id)).not.toHaveProperty("attachments");
   });
 });

@@ -221,7 +221,9 @@ describe("createTask", () => {
         bob.uid,
       ),
     ).rejects.toThrow("The board has no columns.");
-    expect(storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${channel.id}`)).toEqual([]);
+    expect(await storedFiles(t, `workspaces/${ws.workspaceId}/attachments/${channel.id}`)).toEqual(
+      [],
+    );
     expect((await getDocs(tasksCollection(channel.id))).size).toBe(0);
   });
 

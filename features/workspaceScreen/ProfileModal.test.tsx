@@ -249,26 +249,27 @@ describe("the photo", () => {
   test("a text file is refused before anything is uploaded", async () => {
     renderScreen();
     const dialog = await openProfile();
-    const before = annAvatars();
+    const before = await annAvatars();
     choose(dialog, new File(["hello"], "notes.txt", { type: "text/plain" }));
     await toast("Choose an image file.");
     expect(images.decode).not.toHaveBeenCalled();
-    expect(annAvatars()).toEqual(before);
+    expect(await annAvatars()).toEqual(before);
   });
 
   test("each change stores a new 256 x 256 JPEG and the dialog stays open", async () => {
     renderScreen();
     const dialog = await openProfile();
-    const before = annAvatars();
+    const before = await annAvatars();
     const png = () => new File(["png"], "me.png", { type: "image/png" });
 
     choose(dialog, png());
-    await waitFor(() => expect(annAvatars()).toHaveLength(before.length + 1));
-    const first = annAvatars().find((path) => !before.includes(path)) as string;
+    await waitFor(async () => expect(await annAvatars()).toHaveLength(before.length + 1));
+    const first = (await annAvatars()).find((path) => !before.includes(path)) as string;
     expect(first).toMatch(new RegExp(`^avatars/${ann.uid}/avatar-\\d+\\.jpg$`));
-    const row = t.server.core.sqlite
-      .prepare("SELECT content_type, custom_metadata FROM storage_objects WHERE path = ?")
-      .get(first) as { content_type: string; custom_metadata: string };
+    const row = await t.server.core.store.get(
+      "SELECT content_type, custom_metadata FROM storage_objects WHERE path = ?",
+      [first],
+    );
     expect(row).toEqual({ content_type: "image/jpeg", custom_metadata: "{}" });
     // The profile, the account and the session all take the download address.
     await waitFor(() => expect(annProfile()?.photoURL).toEqual(expect.any(String)));
@@ -283,8 +284,8 @@ describe("the photo", () => {
     // The chooser was reset, so the same file again is a second change.
     expect(photoInput(dialog).value).toBe("");
     choose(dialog, png());
-    await waitFor(() => expect(annAvatars()).toHaveLength(before.length + 2));
-    expect(annAvatars()).toContain(first);
+    await waitFor(async () => expect(await annAvatars()).toHaveLength(before.length + 2));
+    expect(await annAvatars()).toContain(first);
     await waitFor(() => expect(annProfile()?.photoURL).not.toBe(photoURL));
   });
 
@@ -292,11 +293,11 @@ describe("the photo", () => {
     renderScreen();
     const dialog = await openProfile();
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const before = annAvatars();
+    const before = await annAvatars();
     choose(dialog, new File(["??"], "broken.png", { type: "image/png" }));
     await toast("Could not upload your photo.");
     expect(errors).toHaveBeenCalledWith("[profile] photo upload failed", expect.anything());
-    expect(annAvatars()).toEqual(before);
+    expect(await annAvatars()).toEqual(before);
     expect(shown()).toBe(true);
   });
 });
@@ -307,6 +308,6 @@ describe("someone else's profile", () => {
     await expect(
       uploadBytes(target, new Blob(["x"], { type: "image/jpeg" }), { contentType: "image/jpeg" }),
     ).rejects.toMatchObject({ code: "storage/unauthorized" });
-    expect(annAvatars()).not.toContain(`avatars/${ann.uid}/avatar-1.jpg`);
+    expect(await annAvatars()).not.toContain(`avatars/${ann.uid}/avatar-1.jpg`);
   });
 });

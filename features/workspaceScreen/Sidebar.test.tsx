@@ -419,7 +419,7 @@ describe("the workspace menu", () => {
     try {
       const { store } = renderSidebar({}, { onOpenAdmin: () => undefined });
       openIn(store, [acme], "member");
-      setPlatformAdmin(t.server.core.sqlite, "op@corvane.test", true);
+      await setPlatformAdmin(t.server.core.store, "op@corvane.test", true);
       const signedIn = handles.auth.currentUser;
       if (!signedIn) throw new Error("not signed in");
       await act(() => getIdToken(signedIn, true));

@@ -1,5 +1,6 @@
 // Document database benchmark: delivery of one commit to 200 listening pages, the newest-50
-// query of a channel with 100,000 messages, and a batch of 400 writes.
+// query of a channel with 100,000 messages (and of one just after a commit of 400 messages
+// with one time), and a batch of 400 writes.
 // Prints name=value lines.
 
 import { fork, type ChildProcess } from "node:child_process";
@@ -65,7 +66,10 @@ function nextMessage<T>(child: ChildProcess, test: (message: T) => boolean): Pro
 
 try {
   const server = start("server.ts", { CORVANE_DATA_DIR: dataDir });
-  const ready = await nextMessage<ServerMessage>(server, (m) => m.kind === "ready");
+  const ready = await nextMessage<ServerMessage & { kind: "ready" }>(
+    server,
+    (m) => m.kind === "ready",
+  );
   const tokens = createTokenService(loadSigningKey(dataDir));
   const tokenFor = (uid: string) =>
     tokens.sign({
@@ -102,8 +106,16 @@ try {
   const messages = collection(db, `${BIG_CHANNEL}/messages`);
   const channel = doc(db, BIG_CHANNEL);
 
+  const serverCpuMicros = async () => {
+    server.send({ kind: "cpu" });
+    const answer = await nextMessage<ServerMessage>(server, (m) => m.kind === "cpu");
+    return answer.kind === "cpu" ? answer.micros : 0;
+  };
+
   const delivery: number[] = [];
+  let cpuAtStart = 0;
   for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+    if (round === WARMUP_ROUNDS) cpuAtStart = await serverCpuMicros();
     const message = doc(messages);
     const batch = writeBatch(db);
     batch.set(message, {
@@ -133,6 +145,8 @@ try {
     arrivals.delete(message.id);
   }
 
+  const cpuPerMessageMs = (await serverCpuMicros()) - cpuAtStart;
+
   const batchTimes: number[] = [];
   const other = collection(db, `${WORKSPACE}/channels/c1/messages`);
   for (let b = 0; b < BATCHES; b++) {
@@ -158,7 +172,9 @@ try {
   console.log(`channel_messages=${BIG_CHANNEL_MESSAGES}`);
   console.log(`delivery_p50_ms=${round2(percentile(delivery, 50))}`);
   console.log(`delivery_p99_ms=${round2(percentile(delivery, 99))}`);
+  console.log(`server_cpu_ms_per_message=${round2(cpuPerMessageMs / 1000 / ROUNDS)}`);
   console.log(`query_newest50_ms=${round2(ready.queryNewest50Ms)}`);
+  console.log(`query_newest50_after_batch400_ms=${round2(ready.queryNewest50AfterBatchMs)}`);
   console.log(`commit_batch400_ms=${round2(median(batchTimes))}`);
 } finally {
   for (const child of children) child.kill("SIGKILL");

@@ -13,6 +13,7 @@ import {
   type WireWrite,
 } from "../../protocol/docdb";
 import { inScope, type QueryScope } from "../../protocol/docdbQueries";
+import { applyDocumentPatch, type WireDocPatch } from "../../protocol/docdbPatches";
 import { applyWrite } from "../../protocol/docdbWrites";
 
 interface RemoteDoc {
@@ -77,6 +78,28 @@ export class LocalStore {
     addTo(this.byGroup, collectionIdOf(state.path), state.path);
     this.memo.delete(state.path);
     return true;
+  }
+
+  /**
+   * Takes in a patch from the server: "applied"; "held" when the cache already holds that
+   * version or a newer one; "gap" when it holds neither the patch's base nor anything newer
+   * (the page then asks for the whole document).
+   */
+  applyRemotePatch(patch: WireDocPatch): "applied" | "held" | "gap" {
+    const known = this.remote.get(patch.path);
+    if (known && known.version >= patch.version) return "held";
+    if (!known || known.data === null || known.version !== patch.base) return "gap";
+    const data = applyDocumentPatch(known.data, patch);
+    if (!data) return "gap";
+    this.remote.set(patch.path, { data, version: patch.version });
+    this.memo.delete(patch.path);
+    return "applied";
+  }
+
+  /** The version of the document the cache holds from the server; null when it holds no data. */
+  heldVersion(path: string): number | null {
+    const known = this.remote.get(path);
+    return known && known.data !== null ? known.version : null;
   }
 
   /** True when the page has anything to say about the document (even that it is missing). */

@@ -9,14 +9,20 @@ import {
   DOCDB_GET_METHOD,
   DOCDB_LISTEN_METHOD,
   DOCDB_QUERY_METHOD,
+  DOCDB_RESEND_METHOD,
   DOCDB_TARGET_TOPIC,
   DOCDB_UNLISTEN_METHOD,
+  MAX_HELD_VERSIONS,
+  isDocPatch,
   newDocumentId,
   type CommitParams,
+  type CommitPush,
   type CommitResult,
+  type DocDbPush,
+  type ListenParams,
   type ReadResult,
-  type TargetPush,
   type WireDocState,
+  type WireDocUpdate,
   type WireWrite,
 } from "../../protocol/docdb";
 import {
@@ -33,6 +39,7 @@ import type { Transport } from "../transport";
 import { LocalStore, type LocalDoc, type PendingCommit } from "./localStore";
 import { wireQuery, type DocumentReference, type Query } from "./references";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
+import { StreamViews } from "./streamViews";
 import { DocumentView, QueryView, type Observer, type OnlineState, type View } from "./views";
 
 /** Without a connection after this long, listeners answer from the cache. */
@@ -63,6 +70,7 @@ export function normalQueryOf(query: Query): NormalQuery {
 export class SyncEngine {
   readonly store = new LocalStore();
   private readonly views = new Map<number, View>();
+  private readonly streams = new StreamViews();
   private readonly syncedQueries = new Set<string>();
   private readonly dirty = new Set<View>();
   private readonly stops: Array<() => void> = [];
@@ -80,7 +88,7 @@ export class SyncEngine {
     this.online = transport.connected ? "online" : "unknown";
     this.store.setUser(transport.uid);
     this.stops.push(
-      transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as TargetPush)),
+      transport.onPush(DOCDB_TARGET_TOPIC, (data) => this.handlePush(data as DocDbPush)),
     );
     this.stops.push(transport.onConnectionChange((connected) => this.connectionChanged(connected)));
     this.stops.push(transport.onUserChange((uid) => this.userChanged(uid)));
@@ -110,7 +118,10 @@ export class SyncEngine {
   private connectionChanged(connected: boolean): void {
     if (this.closed) return;
     if (!connected) {
-      for (const view of this.views.values()) view.current = false;
+      for (const view of this.views.values()) {
+        view.current = false;
+        this.streams.set(view, null);
+      }
       this.setOnline("offline");
       return;
     }
@@ -198,6 +209,7 @@ export class SyncEngine {
     return () => {
       if (this.views.get(view.target) !== view) return;
       this.views.delete(view.target);
+      this.streams.set(view, null);
       view.active = false;
       if (this.transport.connected) {
         this.transport
@@ -208,10 +220,12 @@ export class SyncEngine {
   }
 
   private sendListen(view: View): void {
-    const params =
+    const shape =
       view instanceof DocumentView
-        ? { target: view.target, doc: view.ref.path }
-        : { target: view.target, query: wireQuery((view as QueryView).query.shape) };
+        ? { doc: view.ref.path }
+        : { query: wireQuery((view as QueryView).query.shape) };
+    const have = this.heldAnswer(view);
+    const params: ListenParams = { target: view.target, ...shape, ...(have ? { have } : {}) };
     this.transport
       .request(DOCDB_LISTEN_METHOD, params, { failWhenOffline: true })
       .catch((error) => {
@@ -221,8 +235,22 @@ export class SyncEngine {
       });
   }
 
+  /** The documents of the view's last server answer that the cache holds, with their versions. */
+  private heldAnswer(view: View): Array<[string, number]> | null {
+    const paths =
+      view instanceof DocumentView ? [view.ref.path] : [...((view as QueryView).members ?? [])];
+    const have: Array<[string, number]> = [];
+    for (const path of paths) {
+      const version = this.store.heldVersion(path);
+      if (version !== null) have.push([path, version]);
+      if (have.length === MAX_HELD_VERSIONS) break;
+    }
+    return have.length > 0 ? have : null;
+  }
+
   private endView(view: View, error: unknown): void {
     this.views.delete(view.target);
+    this.streams.set(view, null);
     view.fail(
       isBackendError(error)
         ? error
@@ -230,23 +258,66 @@ export class SyncEngine {
     );
   }
 
-  private handlePush(push: TargetPush): void {
+  private handlePush(push: DocDbPush): void {
+    if (this.closed) return;
+    if (push.kind === "commit") {
+      this.handleCommit(push);
+      return;
+    }
     const view = this.views.get(push.target);
-    if (!view || this.closed) return;
+    if (!view) return;
     if (push.kind === "error") {
       this.endView(view, new BackendError(push.code, push.message));
       return;
     }
-    const touched = push.docs.map((doc) => doc.path);
-    for (const doc of push.docs) this.store.applyRemote(doc, push.readTime);
+    if (push.kind === "snapshot") this.streams.set(view, push.stream);
+    this.takeInUpdates([[view, push.docs]], push.readTime);
+    const kept = push.kind === "snapshot" ? (push.kept ?? []) : [];
+    this.answered(
+      view,
+      push.kind === "snapshot",
+      push.docs,
+      push.kind === "change" ? push.removed : [],
+      kept,
+    );
+  }
+
+  /** One commit's changes to every listener of this page that it concerns. */
+  private handleCommit(push: CommitPush): void {
+    const concerned: Array<[View, WireDocUpdate[], string[]]> = [];
+    for (const change of push.streams) {
+      const views = this.streams.viewsOf(change.stream);
+      if (!views) continue;
+      const docs = change.docs.flatMap((at) => (push.docs[at] ? [push.docs[at]] : []));
+      for (const view of views) concerned.push([view, docs, change.removed ?? []]);
+    }
+    if (concerned.length === 0) return;
+    this.takeInUpdates(
+      concerned.map(([view, docs]) => [view, docs]),
+      push.readTime,
+    );
+    for (const [view, docs, removed] of concerned) this.answered(view, false, docs, removed);
+  }
+
+  /** Brings a view's server answer up to date with what the server sent it. */
+  private answered(
+    view: View,
+    snapshot: boolean,
+    docs: readonly WireDocUpdate[],
+    removedPaths: readonly string[],
+    kept: readonly string[] = [],
+  ): void {
+    const touched = docs.map((doc) => doc.path);
     if (view instanceof QueryView) {
       // The server's answers come after the confirmations they reflect.
       view.confirmed.clear();
-      if (push.kind === "snapshot") view.members = new Set();
+      if (snapshot) view.members = new Set();
       const members = view.members ?? new Set<string>();
-      const removed = new Set(push.kind === "change" ? push.removed : []);
-      for (const doc of push.docs)
-        if (doc.data !== null && !removed.has(doc.path)) members.add(doc.path);
+      const removed = new Set(removedPaths);
+      for (const doc of docs) {
+        if ((isDocPatch(doc) || doc.data !== null) && !removed.has(doc.path)) members.add(doc.path);
+      }
+      for (const path of kept) members.add(path);
       for (const path of removed) members.delete(path);
       view.members = members;
       touched.push(...removed);
@@ -255,6 +326,41 @@ export class SyncEngine {
     view.current = true;
     this.dirty.add(view);
     this.markPaths(touched);
+  }
+
+  /**
+   * Takes in a listener's documents; a patch that does not fit the cached copy is asked for
+   * whole (the view shows the copy it has until then).
+   */
+  private takeInUpdates(
+    updates: ReadonlyArray<readonly [View, readonly WireDocUpdate[]]>,
+    readTime: number,
+  ): void {
+    const taken = new Set<WireDocUpdate>();
+    const misfits = new Set<WireDocUpdate>();
+    for (const [, docs] of updates) {
+      for (const doc of docs) {
+        // Views sharing a stream share its documents: each is taken in once.
+        if (taken.has(doc)) continue;
+        taken.add(doc);
+        if (!isDocPatch(doc)) this.store.applyRemote(doc, readTime);
+        else if (this.store.applyRemotePatch(doc) === "gap") misfits.add(doc);
+      }
+    }
+    if (misfits.size === 0) return;
+    // Each view that heard of it asks: the server sends it to those whose answer still has it.
+    const gaps = new Map<number, string[]>();
+    for (const [view, docs] of updates) {
+      const paths = docs.filter((doc) => misfits.has(doc)).map((doc) => doc.path);
+      if (paths.length > 0) gaps.set(view.target, [...(gaps.get(view.target) ?? []), ...paths]);
+    }
+    if (!this.transport.connected) return;
+    for (const [target, paths] of gaps) {
+      this.transport
+        .request(DOCDB_RESEND_METHOD, { target, paths }, { failWhenOffline: true })
+        // A lost connection listens again, and the new first answer brings them whole.
+        .catch(() => undefined);
+    }
   }
 
   // ---- writes
@@ -447,6 +553,7 @@ export class SyncEngine {
     for (const stop of this.stops.splice(0)) stop();
     for (const view of this.views.values()) view.active = false;
     this.views.clear();
+    this.streams.clear();
     const error = new BackendError("unavailable", "The database is closed.");
     for (const commit of [...this.store.pendingCommits]) {
       this.store.removePending(commit);

@@ -54,6 +54,8 @@ export abstract class View {
   /** The server answered since the listener (re)started. */
   current = false;
   active = true;
+  /** The server's stream of this listener's changes on the current connection. */
+  stream: number | null = null;
 
   constructor(
     readonly target: number,

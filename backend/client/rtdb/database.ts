@@ -11,7 +11,7 @@ import {
 } from "../../protocol/rtdb";
 import { BackendError } from "../errors";
 import type { Transport } from "../transport";
-import { withValueAt } from "./treeValues";
+import { sameTreeValue, withChanges } from "./treeValues";
 
 export interface ValueWatcher {
   onValue(value: TreeValue | null): void;
@@ -21,9 +21,11 @@ export interface ValueWatcher {
 /** One path the server is asked to follow, shared by every watcher of that path. */
 interface Listen {
   segments: string[];
-  /** Each watcher with the JSON of the value it was last given, so nothing repeats. */
-  watchers: Map<ValueWatcher, string | undefined>;
+  /** Each watcher with the version of the value it was last given, so nothing repeats. */
+  watchers: Map<ValueWatcher, number | undefined>;
   value: TreeValue | null;
+  /** Counts the changes of `value`, so a delivery never compares whole trees. */
+  version: number;
   /** The server has answered since the listen was (re)sent. */
   known: boolean;
   /** Changes that arrived before the server's answer. */
@@ -65,6 +67,7 @@ export class RealtimeDatabase {
         segments,
         watchers: new Map([[watcher, undefined]]),
         value: null,
+        version: 0,
         known: false,
         early: [],
         attempt: 0,
@@ -99,7 +102,12 @@ export class RealtimeDatabase {
     this.transport.request<ListenResult>(RTDB_LISTEN_METHOD, { path: key }).then(
       (result) => {
         if (this.listens.get(key) !== listen || listen.attempt !== attempt) return;
-        listen.value = result.value ?? null;
+        const value = result.value ?? null;
+        // A reconnection that finds the same value tells nobody again.
+        if (!sameTreeValue(listen.value, value)) {
+          listen.value = value;
+          listen.version++;
+        }
         for (const changes of listen.early) this.applyChanges(listen, changes);
         listen.early = [];
         listen.known = true;
@@ -128,12 +136,17 @@ export class RealtimeDatabase {
     this.deliver(listen);
   }
 
+  /** Applies the changes of one push; the value's version moves only when something differs. */
   private applyChanges(listen: Listen, changes: TreeChange[]): void {
     const depth = listen.segments.length;
-    for (const change of changes) {
-      const segments = change.path === "" ? [] : change.path.split("/");
-      listen.value = withValueAt(listen.value, segments.slice(depth), change.value ?? null);
-    }
+    const relative = changes.map((change) => ({
+      path: (change.path === "" ? [] : change.path.split("/")).slice(depth),
+      value: change.value ?? null,
+    }));
+    const next = withChanges(listen.value, relative);
+    if (!next.changed) return;
+    listen.value = next.value;
+    listen.version++;
   }
 
   private handleCancel(push: CancelPush): void {
@@ -148,10 +161,10 @@ export class RealtimeDatabase {
   }
 
   private deliver(listen: Listen): void {
-    const json = JSON.stringify(listen.value);
+    const { version } = listen;
     for (const [watcher, last] of [...listen.watchers]) {
-      if (last === json || !listen.watchers.has(watcher)) continue;
-      listen.watchers.set(watcher, json);
+      if (last === version || !listen.watchers.has(watcher)) continue;
+      listen.watchers.set(watcher, version);
       watcher.onValue(listen.value);
     }
   }

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import { BIGINT, UniqueViolation, type SqlDatabase, type SqlValue } from "../store/sqlDatabase";
 import type { AccountInfo, ProviderId } from "../../protocol/authApi";
 import { newUid } from "./secrets";
 
@@ -67,22 +67,21 @@ const COLUMNS: Record<keyof AccountChanges, string> = {
   lastSignInAt: "last_sign_in_at",
 };
 
-export function createAccountTables(sqlite: Database.Database): void {
-  sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS auth_accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT UNIQUE,
-      email_verified INTEGER NOT NULL DEFAULT 0,
-      password_hash TEXT,
-      display_name TEXT,
-      photo_url TEXT,
-      google_sub TEXT UNIQUE,
-      email_link INTEGER NOT NULL DEFAULT 0,
-      platform_admin INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      last_sign_in_at INTEGER
-    )`);
-}
+export const ACCOUNT_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT UNIQUE,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    display_name TEXT,
+    photo_url TEXT,
+    google_sub TEXT UNIQUE,
+    email_link INTEGER NOT NULL DEFAULT 0,
+    platform_admin INTEGER NOT NULL DEFAULT 0,
+    created_at ${BIGINT} NOT NULL,
+    last_sign_in_at ${BIGINT}
+  )`,
+];
 
 function toAccount(row: AccountRow): Account {
   return {
@@ -100,7 +99,7 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-function toColumnValue(value: string | number | boolean | null): string | number | null {
+function toColumnValue(value: string | number | boolean | null): SqlValue {
   return typeof value === "boolean" ? (value ? 1 : 0) : value;
 }
 
@@ -124,79 +123,75 @@ export function accountInfo(account: Account): AccountInfo {
 
 export class EmailTakenError extends Error {}
 
-/** Accounts in the server's SQLite database (addresses kept in lower case). */
+/** Accounts in the server's state store (addresses kept in lower case). */
 export class AccountStore {
-  private readonly byUid;
-  private readonly byEmail;
-  private readonly byGoogleSub;
-  private readonly insert;
+  private constructor(private readonly db: SqlDatabase) {}
 
-  constructor(private readonly sqlite: Database.Database) {
-    createAccountTables(sqlite);
-    this.byUid = sqlite.prepare<[string], AccountRow>("SELECT * FROM auth_accounts WHERE uid = ?");
-    this.byEmail = sqlite.prepare<[string], AccountRow>(
-      "SELECT * FROM auth_accounts WHERE email = ?",
-    );
-    this.byGoogleSub = sqlite.prepare<[string], AccountRow>(
-      "SELECT * FROM auth_accounts WHERE google_sub = ?",
-    );
-    this.insert = sqlite.prepare(
-      `INSERT INTO auth_accounts (uid, email, email_verified, password_hash, display_name,
-         photo_url, google_sub, email_link, created_at)
-       VALUES (@uid, @email, @emailVerified, @passwordHash, @displayName, @photoUrl,
-         @googleSub, @emailLink, @createdAt)`,
-    );
+  static async open(db: SqlDatabase): Promise<AccountStore> {
+    await db.migrate(ACCOUNT_SCHEMA);
+    return new AccountStore(db);
   }
 
-  get(uid: string): Account | null {
-    const row = this.byUid.get(uid);
+  async get(uid: string): Promise<Account | null> {
+    const row = await this.db.get<AccountRow>("SELECT * FROM auth_accounts WHERE uid = ?", [uid]);
     return row ? toAccount(row) : null;
   }
 
-  findByEmail(email: string): Account | null {
-    const row = this.byEmail.get(email.toLowerCase());
+  async findByEmail(email: string): Promise<Account | null> {
+    const row = await this.db.get<AccountRow>("SELECT * FROM auth_accounts WHERE email = ?", [
+      email.toLowerCase(),
+    ]);
     return row ? toAccount(row) : null;
   }
 
-  findByGoogleSub(sub: string): Account | null {
-    const row = this.byGoogleSub.get(sub);
+  async findByGoogleSub(sub: string): Promise<Account | null> {
+    const row = await this.db.get<AccountRow>("SELECT * FROM auth_accounts WHERE google_sub = ?", [
+      sub,
+    ]);
     return row ? toAccount(row) : null;
   }
 
   /** Makes an account; throws EmailTakenError when the address already has one. */
-  create(fields: NewAccount, now = Date.now()): Account {
+  async create(fields: NewAccount, now = Date.now()): Promise<Account> {
     const uid = newUid();
     try {
-      this.insert.run({
-        uid,
-        email: fields.email?.toLowerCase() ?? null,
-        emailVerified: fields.emailVerified ? 1 : 0,
-        passwordHash: fields.passwordHash ?? null,
-        displayName: fields.displayName ?? null,
-        photoUrl: fields.photoUrl ?? null,
-        googleSub: fields.googleSub ?? null,
-        emailLink: fields.emailLink ? 1 : 0,
-        createdAt: now,
-      });
+      await this.db.run(
+        `INSERT INTO auth_accounts (uid, email, email_verified, password_hash, display_name,
+           photo_url, google_sub, email_link, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          uid,
+          fields.email?.toLowerCase() ?? null,
+          fields.emailVerified ? 1 : 0,
+          fields.passwordHash ?? null,
+          fields.displayName ?? null,
+          fields.photoUrl ?? null,
+          fields.googleSub ?? null,
+          fields.emailLink ? 1 : 0,
+          now,
+        ],
+      );
     } catch (error) {
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      if (error instanceof UniqueViolation) {
         throw new EmailTakenError("The address already has an account.");
       }
       throw error;
     }
-    return this.get(uid) as Account;
+    return (await this.get(uid)) as Account;
   }
 
   /** Changes the given fields; the account as it is afterwards, or null when it is gone. */
-  update(uid: string, changes: AccountChanges): Account | null {
+  async update(uid: string, changes: AccountChanges): Promise<Account | null> {
     const entries = Object.entries(changes) as Array<
       [keyof AccountChanges, string | number | boolean | null]
     >;
     if (entries.length > 0) {
+      // Column names come from COLUMNS only; the values are parameters.
       const assignments = entries.map(([key]) => `${COLUMNS[key]} = ?`).join(", ");
-      this.sqlite
-        .prepare(`UPDATE auth_accounts SET ${assignments} WHERE uid = ?`)
-        .run(...entries.map(([, value]) => toColumnValue(value)), uid);
+      await this.db.run(`UPDATE auth_accounts SET ${assignments} WHERE uid = ?`, [
+        ...entries.map(([, value]) => toColumnValue(value)),
+        uid,
+      ]);
     }
     return this.get(uid);
   }

@@ -78,13 +78,13 @@ function resetForm(code: string, email: string, problem: string | null): SafeHtm
 
 /** The pages the links in our mails open, and the pop-up's return from Google. */
 export function installActionPages(core: ServerCore, deps: AuthDeps, google: GoogleSignIn): void {
-  core.router.add("GET", ACTION_PATH, (req, res) => {
+  core.router.add("GET", ACTION_PATH, async (req, res) => {
     const query = new URL(req.url ?? "/", core.origin).searchParams;
     const code = query.get(ACTION_CODE_PARAM);
     switch (query.get(ACTION_MODE_PARAM)) {
       case "verifyEmail":
         try {
-          const { continueUrl } = applyVerification(deps, code);
+          const { continueUrl } = await applyVerification(deps, code);
           sendPage(
             res,
             200,
@@ -98,14 +98,14 @@ export function installActionPages(core: ServerCore, deps: AuthDeps, google: Goo
         return;
       case "resetPassword":
         try {
-          const email = checkResetCode(deps, code);
+          const email = await checkResetCode(deps, code);
           sendPage(res, 200, "Choose a new password", resetForm(code ?? "", email, null));
         } catch (error) {
           sendLinkFailure(res, error);
         }
         return;
       case "signIn": {
-        const landing = signInLanding(deps, code);
+        const landing = await signInLanding(deps, code);
         if (!landing) {
           sendLinkFailure(res, new ServiceError("auth/invalid-action-code", "unknown"));
           return;
@@ -163,7 +163,7 @@ export function installActionPages(core: ServerCore, deps: AuthDeps, google: Goo
       if (problem === "auth/weak-password" || problem === "auth/invalid-argument") {
         let email = "";
         try {
-          email = checkResetCode(deps, code);
+          email = await checkResetCode(deps, code);
         } catch (codeError) {
           sendLinkFailure(res, codeError);
           return;

@@ -4,7 +4,7 @@ import type { Mailer } from "../mail";
 import type { TokenService } from "../tokens";
 import type { AccountStore } from "./accountStore";
 import type { ActionCodeStore } from "./actionCodes";
-import type { FailureBackoff, RateLimiter } from "./rateLimits";
+import type { FailureCounts, LimitCounts } from "./limitCounters";
 import type { RefreshTokenStore } from "./refreshTokens";
 
 /** What the account operations work with. */
@@ -13,9 +13,10 @@ export interface AuthDeps {
   accounts: AccountStore;
   refreshTokens: RefreshTokenStore;
   codes: ActionCodeStore;
-  limiter: RateLimiter;
+  /** Counts behind the rate limits (shared between nodes on PostgreSQL). */
+  limits: LimitCounts;
   /** Wrong passwords per address and client. */
-  signInBackoff: FailureBackoff;
+  signInFailures: FailureCounts;
   mailer: Mailer;
   log: Logger;
   /** The origin our e-mailed links and the pop-up's return address use. */

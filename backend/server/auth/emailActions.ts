@@ -42,8 +42,8 @@ async function mailLink(
   continueUrl: string | null,
   client: ClientInfo,
 ): Promise<void> {
-  takeMail(deps, email, client);
-  const code = deps.codes.create({ mode, email, uid, continueUrl });
+  await takeMail(deps, email, client);
+  const code = await deps.codes.create({ mode, email, uid, continueUrl });
   try {
     await deps.mailer.send(actionMail(mode, email, actionLink(deps, mode, code)));
   } catch (error) {
@@ -75,9 +75,9 @@ export async function sendPasswordResetEmail(
 ): Promise<void> {
   const email = normalEmail(rawEmail);
   const continueUrl = optionalContinueUrl(deps, rawContinueUrl);
-  const account = deps.accounts.findByEmail(email);
+  const account = await deps.accounts.findByEmail(email);
   if (!account) {
-    takeMail(deps, email, client);
+    await takeMail(deps, email, client);
     deps.log.info("auth", "password reset asked for an address without an account");
     return;
   }
@@ -103,37 +103,37 @@ export async function sendSignInLink(
  * Signs in with an e-mailed link (once): the account of the address, made when there is none.
  * The link proves the mailbox, so the address counts as verified from now on.
  */
-export function signInWithEmailLink(
+export async function signInWithEmailLink(
   deps: AuthDeps,
   rawEmail: unknown,
   rawCode: unknown,
   client: ClientInfo,
-): SessionResult {
+): Promise<SessionResult> {
   const email = normalEmail(rawEmail);
-  const succeeded = takeSignInAttempt(deps, null, client);
+  const succeeded = await takeSignInAttempt(deps, null, client);
   const code = actionCodeParam(rawCode);
-  const details = deps.codes.check(code, "signIn");
+  const details = await deps.codes.check(code, "signIn");
   if (details.email !== email) {
     throw authError("invalid-email", "This sign-in link was sent to another email address.");
   }
-  deps.codes.consume(code, "signIn");
-  succeeded();
-  const existing = deps.accounts.findByEmail(email);
+  await deps.codes.consume(code, "signIn");
+  await succeeded();
+  const existing = await deps.accounts.findByEmail(email);
   if (!existing) {
-    const account = deps.accounts.create({ email, emailVerified: true, emailLink: true });
+    const account = await deps.accounts.create({ email, emailVerified: true, emailLink: true });
     deps.log.info("auth", `account ${account.uid} created from a sign-in link`);
     return startSession(deps, account, "emailLink", true);
   }
   // A password set on an address nobody had proven may be someone else's: the owner of the
   // mailbox takes the account over, and the unproven password and its sessions end.
   const unproven = !existing.emailVerified && existing.passwordHash !== null;
-  if (unproven) deps.refreshTokens.revokeAll(existing.uid);
+  if (unproven) await deps.refreshTokens.revokeAll(existing.uid);
   const account =
-    deps.accounts.update(existing.uid, {
+    (await deps.accounts.update(existing.uid, {
       emailVerified: true,
       emailLink: true,
       ...(unproven ? { passwordHash: null } : {}),
-    }) ?? existing;
+    })) ?? existing;
   return startSession(deps, account, "emailLink", false);
 }
 
@@ -143,22 +143,22 @@ export interface AppliedAction {
 }
 
 /** Marks the address verified (the link of a verification mail). */
-export function applyVerification(deps: AuthDeps, rawCode: unknown): AppliedAction {
+export async function applyVerification(deps: AuthDeps, rawCode: unknown): Promise<AppliedAction> {
   const code = actionCodeParam(rawCode);
-  const details = deps.codes.check(code, "verifyEmail");
-  const account = details.uid ? deps.accounts.get(details.uid) : null;
+  const details = await deps.codes.check(code, "verifyEmail");
+  const account = details.uid ? await deps.accounts.get(details.uid) : null;
   if (!account || account.email !== details.email) {
     throw authError("invalid-action-code", "This link is no longer valid.");
   }
-  deps.codes.consume(code, "verifyEmail");
-  deps.accounts.update(account.uid, { emailVerified: true });
+  await deps.codes.consume(code, "verifyEmail");
+  await deps.accounts.update(account.uid, { emailVerified: true });
   deps.log.info("auth", `account ${account.uid} verified its email`);
   return { continueUrl: details.continueUrl };
 }
 
 /** The address a reset link is for, when it can still be used. */
-export function checkResetCode(deps: AuthDeps, rawCode: unknown): string {
-  return deps.codes.check(actionCodeParam(rawCode), "resetPassword").email;
+export async function checkResetCode(deps: AuthDeps, rawCode: unknown): Promise<string> {
+  return (await deps.codes.check(actionCodeParam(rawCode), "resetPassword")).email;
 }
 
 /**
@@ -171,15 +171,15 @@ export async function resetPassword(
   rawPassword: unknown,
 ): Promise<AppliedAction> {
   const code = actionCodeParam(rawCode);
-  deps.codes.check(code, "resetPassword");
+  await deps.codes.check(code, "resetPassword");
   const password = newPassword(rawPassword);
   const passwordHash = await hashPassword(password);
-  const details = deps.codes.consume(code, "resetPassword");
-  const account = deps.accounts.findByEmail(details.email);
+  const details = await deps.codes.consume(code, "resetPassword");
+  const account = await deps.accounts.findByEmail(details.email);
   if (!account) throw authError("invalid-action-code", "This link is no longer valid.");
-  deps.accounts.update(account.uid, { passwordHash, emailVerified: true });
-  deps.codes.consumeAll("resetPassword", details.email);
-  deps.refreshTokens.revokeAll(account.uid);
+  await deps.accounts.update(account.uid, { passwordHash, emailVerified: true });
+  await deps.codes.consumeAll("resetPassword", details.email);
+  await deps.refreshTokens.revokeAll(account.uid);
   deps.log.info("auth", `account ${account.uid} chose a new password`);
   return { continueUrl: details.continueUrl };
 }
@@ -188,14 +188,14 @@ export async function resetPassword(
  * Where a sign-in link lands: its stored continue address with the link's mode and code
  * added, so the page can finish the sign-in. Null for a code this server never made.
  */
-export function signInLanding(deps: AuthDeps, rawCode: unknown): string | null {
+export async function signInLanding(deps: AuthDeps, rawCode: unknown): Promise<string | null> {
   let code: string;
   try {
     code = actionCodeParam(rawCode);
   } catch {
     return null;
   }
-  const continueUrl = deps.codes.continueUrlOf(code, "signIn");
+  const continueUrl = await deps.codes.continueUrlOf(code, "signIn");
   if (!continueUrl) return null;
   const url = new URL(continueUrl);
   url.searchParams.set(ACTION_MODE_PARAM, "signIn");

@@ -64,9 +64,9 @@ describe("e-mail sign-in links", () => {
   test("a link whose time is up says it expired", async () => {
     const email = "old@example.test";
     const landing = await landingOf(email);
-    t.server.core.sqlite
-      .prepare("UPDATE auth_action_codes SET expires_at = 0 WHERE email = ?")
-      .run(email);
+    await t.server.core.store.run("UPDATE auth_action_codes SET expires_at = 0 WHERE email = ?", [
+      email,
+    ]);
     await expect(signInWithEmailLink(connectAuth(t).auth, email, landing)).rejects.toMatchObject({
       code: "auth/expired-action-code",
     });

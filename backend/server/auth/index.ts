@@ -7,6 +7,14 @@ import { installActionPages } from "./actionPages";
 import type { AuthDeps } from "./authDeps";
 import { GoogleSignIn } from "./google/googleSignIn";
 import { registerAuthMethods } from "./methods";
+import { isPostgres } from "../store/postgresDatabase";
+import type { SqlDatabase } from "../store/sqlDatabase";
+import {
+  memoryFailureCounts,
+  memoryLimitCounts,
+  sharedFailureCounts,
+  sharedLimitCounts,
+} from "./limitCounters";
 import { FailureBackoff, RateLimiter, SIGN_IN_BACKOFF } from "./rateLimits";
 import { RefreshTokenStore } from "./refreshTokens";
 
@@ -14,10 +22,24 @@ const SWEEP_EVERY_MS = 5 * 60 * 1000;
 /** The longest window a limit counts over (the daily mail quota). */
 const LONGEST_LIMIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** Counts in memory for one node; in the shared database when nodes share one. */
+async function limitCountsOf(db: SqlDatabase) {
+  if (isPostgres(db)) {
+    return {
+      limits: await sharedLimitCounts(db),
+      signInFailures: await sharedFailureCounts(db, SIGN_IN_BACKOFF),
+    };
+  }
+  return {
+    limits: memoryLimitCounts(new RateLimiter()),
+    signInFailures: memoryFailureCounts(new FailureBackoff(SIGN_IN_BACKOFF)),
+  };
+}
+
 /** Accounts, sign-in, ID and refresh tokens, the e-mailed links and their pages, Google. */
 export const authModule: ServerModule = {
   name: "auth",
-  install(core) {
+  async install(core) {
     const made = createMailer(core.settings, core.log);
     // Mails sent count towards the server's usage that the operator console shows.
     const mailer: Mailer = {
@@ -27,15 +49,15 @@ export const authModule: ServerModule = {
         core.maybeService("usage")?.count("mails");
       },
     };
-    const limiter = new RateLimiter();
-    const signInBackoff = new FailureBackoff(SIGN_IN_BACKOFF);
+    const { limits, signInFailures } = await limitCountsOf(core.store);
     const deps: AuthDeps = {
       tokens: core.tokens,
-      accounts: new AccountStore(core.sqlite),
-      refreshTokens: new RefreshTokenStore(core.sqlite),
-      codes: new ActionCodeStore(core.sqlite),
-      limiter,
-      signInBackoff,
+      // Tokens refer to accounts, so the account table comes first.
+      accounts: await AccountStore.open(core.store),
+      refreshTokens: await RefreshTokenStore.open(core.store),
+      codes: await ActionCodeStore.open(core.store),
+      limits,
+      signInFailures,
       mailer,
       log: core.log,
       linkOrigin: core.settings.publicOrigin ?? core.origin,
@@ -50,8 +72,9 @@ export const authModule: ServerModule = {
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
     const sweeper = setInterval(() => {
-      limiter.sweep(LONGEST_LIMIT_WINDOW_MS);
-      signInBackoff.sweep();
+      Promise.all([limits.sweep(LONGEST_LIMIT_WINDOW_MS), signInFailures.sweep()]).catch(
+        (error: unknown) => core.log.warn("auth", `sweeping the limits failed: ${String(error)}`),
+      );
     }, SWEEP_EVERY_MS);
     sweeper.unref();
     core.onStop(() => {

@@ -1,17 +1,12 @@
 import type { AuthDeps, ClientInfo } from "./authDeps";
 import { authError, tooManyRequests } from "./authErrors";
-import { RATE_LIMITS, type RateLimit } from "./rateLimits";
-
-interface Counted {
-  key: string;
-  rule: RateLimit;
-}
+import type { Counted } from "./limitCounters";
+import { RATE_LIMITS } from "./rateLimits";
 
 /** Counts one attempt against every rule, or refuses, saying how long, when any is used up. */
-function takeAll(deps: AuthDeps, counted: Counted[]): void {
-  const waitMs = Math.max(0, ...counted.map(({ key, rule }) => deps.limiter.waitMs(key, rule)));
+async function takeAll(deps: AuthDeps, counted: Counted[]): Promise<void> {
+  const waitMs = await deps.limits.take(counted);
   if (waitMs > 0) throw tooManyRequests(waitMs);
-  for (const { key, rule } of counted) deps.limiter.record(key, rule);
 }
 
 /**
@@ -19,25 +14,30 @@ function takeAll(deps: AuthDeps, counted: Counted[]): void {
  * counted too; call the returned function when it succeeded. Wrong passwords wait per
  * address and client together: a stranger who knows an address cannot lock its owner out.
  */
-export function takeSignInAttempt(
+export async function takeSignInAttempt(
   deps: AuthDeps,
   email: string | null,
   client: ClientInfo,
-): () => void {
+): Promise<() => Promise<void>> {
   const clientKey = `sign-in client ${client.address}`;
   const pairKey = email ? `sign-in ${email} from ${client.address}` : null;
-  const pairWaitMs = pairKey ? deps.signInBackoff.waitMs(pairKey) : 0;
-  if (pairWaitMs > 0) throw tooManyRequests(pairWaitMs);
-  takeAll(deps, [{ key: clientKey, rule: RATE_LIMITS.signInFailuresPerClient }]);
-  if (pairKey) deps.signInBackoff.fail(pairKey);
-  return () => {
-    deps.limiter.release(clientKey);
-    if (pairKey) deps.signInBackoff.succeed(pairKey);
+  await takeAll(deps, [{ key: clientKey, rule: RATE_LIMITS.signInFailuresPerClient }]);
+  const pairWaitMs = pairKey ? await deps.signInFailures.failUnlessWaiting(pairKey) : 0;
+  if (pairWaitMs > 0) {
+    // A try refused for its address is no failure of the client's.
+    await deps.limits.release(clientKey);
+    throw tooManyRequests(pairWaitMs);
+  }
+  return async () => {
+    await deps.limits.release(clientKey);
+    if (pairKey) await deps.signInFailures.succeed(pairKey);
   };
 }
 
-export function takeSignUp(deps: AuthDeps, client: ClientInfo): void {
-  takeAll(deps, [{ key: `sign-up client ${client.address}`, rule: RATE_LIMITS.signUpsPerClient }]);
+export async function takeSignUp(deps: AuthDeps, client: ClientInfo): Promise<void> {
+  await takeAll(deps, [
+    { key: `sign-up client ${client.address}`, rule: RATE_LIMITS.signUpsPerClient },
+  ]);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,16 +45,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const mailQuotaUsedUp = () =>
   authError("quota-exceeded", "The server's daily limit for sign-in emails is used up.");
 
-export function takeMail(deps: AuthDeps, email: string, client: ClientInfo): void {
+export async function takeMail(deps: AuthDeps, email: string, client: ClientInfo): Promise<void> {
   const daily = { limit: deps.mailDailyLimit, windowMs: DAY_MS };
-  if (deps.limiter.exceeded("mail all", daily)) throw mailQuotaUsedUp();
-  takeAll(deps, [
+  if (await deps.limits.exceeded("mail all", daily)) throw mailQuotaUsedUp();
+  await takeAll(deps, [
     { key: `mail ${email}`, rule: RATE_LIMITS.mailsPerAddress },
     { key: `mail client ${client.address}`, rule: RATE_LIMITS.mailsPerClient },
   ]);
-  deps.limiter.record("mail all", daily);
+  await deps.limits.record("mail all", daily);
 }
 
-export function takePopup(deps: AuthDeps, client: ClientInfo): void {
-  takeAll(deps, [{ key: `pop-up client ${client.address}`, rule: RATE_LIMITS.popupsPerClient }]);
+export async function takePopup(deps: AuthDeps, client: ClientInfo): Promise<void> {
+  await takeAll(deps, [
+    { key: `pop-up client ${client.address}`, rule: RATE_LIMITS.popupsPerClient },
+  ]);
 }

@@ -65,25 +65,26 @@ export function registerAuthMethods(
   on(AUTH_METHODS.refresh, (p) =>
     refreshSession(deps, requiredString(p, "refreshToken", MAX_SECRET_LENGTH)),
   );
-  on(AUTH_METHODS.signOut, (p) => {
-    deps.refreshTokens.revoke(requiredString(p, "refreshToken", MAX_SECRET_LENGTH));
+  on(AUTH_METHODS.signOut, async (p) => {
+    await deps.refreshTokens.revoke(requiredString(p, "refreshToken", MAX_SECRET_LENGTH));
     return null;
   });
 
   const owner = (p: Record<string, unknown>) =>
     accountOfToken(deps, requiredString(p, "idToken", MAX_ID_TOKEN_LENGTH));
-  on(AUTH_METHODS.getAccount, (p) => tokenResult(deps, owner(p)).account);
-  on(AUTH_METHODS.updateProfile, (p) => {
-    const account = owner(p);
+  on(AUTH_METHODS.getAccount, async (p) => tokenResult(deps, await owner(p)).account);
+  on(AUTH_METHODS.updateProfile, async (p) => {
+    const account = await owner(p);
     const changes = {
       ...("displayName" in p ? { displayName: displayNameParam(p.displayName) } : {}),
       ...("photoURL" in p ? { photoUrl: photoUrlParam(p.photoURL, account.uid, deps.fileAt) } : {}),
     };
-    return tokenResult(deps, deps.accounts.update(account.uid, changes) ?? account);
+    return tokenResult(deps, (await deps.accounts.update(account.uid, changes)) ?? account);
   });
-  on(AUTH_METHODS.sendVerificationEmail, (p, client) =>
-    sendVerificationEmail(deps, owner(p), p.continueUrl, client).then(() => null),
-  );
+  on(AUTH_METHODS.sendVerificationEmail, async (p, client) => {
+    await sendVerificationEmail(deps, await owner(p), p.continueUrl, client);
+    return null;
+  });
   on(AUTH_METHODS.sendPasswordResetEmail, (p, client) =>
     sendPasswordResetEmail(deps, p.email, p.continueUrl, client).then(() => null),
   );

@@ -1,7 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { consoleLogger } from "../log";
 import { AUDIT_ACTIONS, AuditLog } from "../operator/auditLog";
+import type { Settings } from "../settings";
+import { openStateStore } from "../store/openStateStore";
+import type { SqlDatabase } from "../store/sqlDatabase";
 import { AccountStore } from "./accountStore";
 import { normalEmail } from "./validation";
 
@@ -15,17 +19,18 @@ export const OPERATOR_COMMAND_ACTOR = "operator command";
  * Grants or removes the platform-operator claim of the account with this address; it shows
  * in the account's ID tokens from their next renewal. Gives the account's id.
  */
-export function setPlatformAdmin(
-  sqlite: Database.Database,
+export async function setPlatformAdmin(
+  store: SqlDatabase,
   rawEmail: string,
   granted: boolean,
-): string {
-  const accounts = new AccountStore(sqlite);
-  const account = accounts.findByEmail(normalEmail(rawEmail));
+): Promise<string> {
+  const accounts = await AccountStore.open(store);
+  const account = await accounts.findByEmail(normalEmail(rawEmail));
   if (!account) throw new Error(`No account uses the address ${rawEmail}.`);
-  accounts.update(account.uid, { platformAdmin: granted });
+  await accounts.update(account.uid, { platformAdmin: granted });
   const status = (operator: boolean) => (operator ? "operator" : "not operator");
-  new AuditLog(sqlite).record({
+  const auditLog = await AuditLog.open(store);
+  await auditLog.record({
     action: granted ? AUDIT_ACTIONS.operatorGranted : AUDIT_ACTIONS.operatorRevoked,
     actorUid: OPERATOR_COMMAND_ACTOR,
     targetEmail: account.email,
@@ -35,13 +40,34 @@ export function setPlatformAdmin(
   return account.uid;
 }
 
-/** Opens the data folder's database next to a running server (it waits for the server's writes). */
-export function openDataDatabase(dataDir: string): Database.Database {
-  const file = path.join(dataDir, DATABASE_FILE);
+export interface OpenedStore {
+  store: SqlDatabase;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the state store of a server's settings next to the running server: its PostgreSQL
+ * database, or the data folder's SQLite file (waiting for the server's writes).
+ */
+export async function openServerStateStore(
+  settings: Pick<Settings, "dataDir" | "databaseUrl">,
+): Promise<OpenedStore> {
+  if (settings.databaseUrl) {
+    const store = await openStateStore(settings, null, consoleLogger);
+    return { store, close: () => store.close() };
+  }
+  const file = path.join(settings.dataDir, DATABASE_FILE);
   if (!fs.existsSync(file)) {
-    throw new Error(`There is no database in ${dataDir}. Start the server once first.`);
+    throw new Error(`There is no database in ${settings.dataDir}. Start the server once first.`);
   }
   const sqlite = new Database(file);
   sqlite.pragma("busy_timeout = 5000");
-  return sqlite;
+  const store = await openStateStore(settings, sqlite, consoleLogger);
+  return {
+    store,
+    close: async () => {
+      await store.close();
+      sqlite.close();
+    },
+  };
 }

@@ -197,9 +197,9 @@ describe("password reset", () => {
     await signUpVerified(t, email, PASSWORD);
     await sendPasswordResetEmail(connectAuth(t).auth, email);
     const { link } = await lastMail(t, email, "resetPassword");
-    t.server.core.sqlite
-      .prepare("UPDATE auth_action_codes SET expires_at = 0 WHERE email = ?")
-      .run(email);
+    await t.server.core.store.run("UPDATE auth_action_codes SET expires_at = 0 WHERE email = ?", [
+      email,
+    ]);
     const page = await fetch(link);
     expect(page.status).toBe(400);
     expect(await page.text()).toContain("This link has expired.");

@@ -19,13 +19,13 @@ export async function signUp(
 ): Promise<SessionResult> {
   const email = normalEmail(rawEmail);
   const password = newPassword(rawPassword);
-  takeSignUp(deps, client);
-  if (deps.accounts.findByEmail(email)) throw emailTaken();
+  await takeSignUp(deps, client);
+  if (await deps.accounts.findByEmail(email)) throw emailTaken();
   const passwordHash = await hashPassword(password);
   try {
-    const account = deps.accounts.create({ email, emailVerified: false, passwordHash });
+    const account = await deps.accounts.create({ email, emailVerified: false, passwordHash });
     deps.log.info("auth", `account ${account.uid} created with a password`);
-    return startSession(deps, account, "password", true);
+    return await startSession(deps, account, "password", true);
   } catch (error) {
     if (error instanceof EmailTakenError) throw emailTaken();
     throw error;
@@ -41,12 +41,12 @@ export async function signInWithPassword(
 ): Promise<SessionResult> {
   const email = normalEmail(rawEmail);
   const password = passwordParam(rawPassword);
-  const succeeded = takeSignInAttempt(deps, email, client);
-  const account = deps.accounts.findByEmail(email);
+  const succeeded = await takeSignInAttempt(deps, email, client);
+  const account = await deps.accounts.findByEmail(email);
   let matches = false;
   if (account?.passwordHash) matches = await verifyPassword(password, account.passwordHash);
   else await spendPasswordCheck(password);
   if (!account || !matches) throw invalidCredential();
-  succeeded();
+  await succeeded();
   return startSession(deps, account, "password", false);
 }

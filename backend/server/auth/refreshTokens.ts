@@ -1,65 +1,61 @@
-import type Database from "better-sqlite3";
+import { BIGINT, type SqlDatabase } from "../store/sqlDatabase";
 import { randomSecret, secretHash } from "./secrets";
+
+export const REFRESH_TOKEN_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+    created_at ${BIGINT} NOT NULL,
+    last_used_at ${BIGINT} NOT NULL,
+    revoked_at ${BIGINT}
+  )`,
+  "CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid)",
+];
 
 /**
  * Long-lived sign-in secrets that buy new ID tokens. Only their hashes are stored, so a copy
  * of the database signs nobody in; each can be revoked, or all of an account's at once.
  */
 export class RefreshTokenStore {
-  private readonly insert;
-  private readonly lookup;
-  private readonly touch;
-  private readonly revokeOne;
-  private readonly revokeAllOf;
+  private constructor(private readonly db: SqlDatabase) {}
 
-  constructor(sqlite: Database.Database) {
-    sqlite.exec(`
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        last_used_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);`);
-    this.insert = sqlite.prepare(
-      "INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-    );
-    this.lookup = sqlite.prepare<[string], { uid: string; revoked_at: number | null }>(
-      "SELECT uid, revoked_at FROM auth_refresh_tokens WHERE token_hash = ?",
-    );
-    this.touch = sqlite.prepare(
-      "UPDATE auth_refresh_tokens SET last_used_at = ? WHERE token_hash = ?",
-    );
-    this.revokeOne = sqlite.prepare(
-      "UPDATE auth_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
-    );
-    this.revokeAllOf = sqlite.prepare(
-      "UPDATE auth_refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL",
-    );
+  /** The account table must exist first (tokens refer to accounts). */
+  static async open(db: SqlDatabase): Promise<RefreshTokenStore> {
+    await db.migrate(REFRESH_TOKEN_SCHEMA);
+    return new RefreshTokenStore(db);
   }
 
-  issue(uid: string, now = Date.now()): string {
+  async issue(uid: string, now = Date.now()): Promise<string> {
     const token = randomSecret(32);
-    this.insert.run(secretHash(token), uid, now, now);
+    await this.db.run(
+      "INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+      [secretHash(token), uid, now, now],
+    );
     return token;
   }
 
   /** The account a live token belongs to, or null for an unknown or revoked one. */
-  use(token: string, now = Date.now()): string | null {
-    const hash = secretHash(token);
-    const row = this.lookup.get(hash);
-    if (!row || row.revoked_at !== null) return null;
-    this.touch.run(now, hash);
-    return row.uid;
+  async use(token: string, now = Date.now()): Promise<string | null> {
+    const row = await this.db.get<{ uid: string }>(
+      `UPDATE auth_refresh_tokens SET last_used_at = ?
+       WHERE token_hash = ? AND revoked_at IS NULL RETURNING uid`,
+      [now, secretHash(token)],
+    );
+    return row?.uid ?? null;
   }
 
-  revoke(token: string, now = Date.now()): void {
-    this.revokeOne.run(now, secretHash(token));
+  async revoke(token: string, now = Date.now()): Promise<void> {
+    await this.db.run(
+      "UPDATE auth_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
+      [now, secretHash(token)],
+    );
   }
 
   /** Ends every sign-in of the account (after a password reset). */
-  revokeAll(uid: string, now = Date.now()): void {
-    this.revokeAllOf.run(now, uid);
+  async revokeAll(uid: string, now = Date.now()): Promise<void> {
+    await this.db.run(
+      "UPDATE auth_refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL",
+      [now, uid],
+    );
   }
 }

@@ -17,17 +17,17 @@ export function subjectOf(account: Account): TokenSubject {
 }
 
 /** Signs the account in: a new refresh token and a first ID token. */
-export function startSession(
+export async function startSession(
   deps: AuthDeps,
   account: Account,
   providerId: ProviderId,
   isNewUser: boolean,
   now = Date.now(),
-): SessionResult {
-  const signedIn = deps.accounts.update(account.uid, { lastSignInAt: now }) ?? account;
+): Promise<SessionResult> {
+  const signedIn = (await deps.accounts.update(account.uid, { lastSignInAt: now })) ?? account;
   return {
     idToken: deps.tokens.sign(subjectOf(signedIn), now),
-    refreshToken: deps.refreshTokens.issue(account.uid, now),
+    refreshToken: await deps.refreshTokens.issue(account.uid, now),
     account: accountInfo(signedIn),
     providerId,
     isNewUser,
@@ -39,17 +39,17 @@ export function tokenResult(deps: AuthDeps, account: Account): TokenResult {
 }
 
 /** A new ID token for a live refresh token, with the account's claims as they are now. */
-export function refreshSession(deps: AuthDeps, refreshToken: string): TokenResult {
-  const uid = deps.refreshTokens.use(refreshToken);
-  const account = uid ? deps.accounts.get(uid) : null;
+export async function refreshSession(deps: AuthDeps, refreshToken: string): Promise<TokenResult> {
+  const uid = await deps.refreshTokens.use(refreshToken);
+  const account = uid ? await deps.accounts.get(uid) : null;
   if (!account) throw sessionExpired();
   return tokenResult(deps, account);
 }
 
 /** The account behind a valid ID token; the token's signature, audience and age are checked. */
-export function accountOfToken(deps: AuthDeps, idToken: string): Account {
+export async function accountOfToken(deps: AuthDeps, idToken: string): Promise<Account> {
   const claims = deps.tokens.verify(idToken);
-  const account = deps.accounts.get(claims.uid);
+  const account = await deps.accounts.get(claims.uid);
   if (!account) throw authError("user-not-found", "This account no longer exists.");
   return account;
 }

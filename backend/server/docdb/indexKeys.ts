@@ -80,6 +80,16 @@ export function indexKey(value: WireValue): Buffer {
   }
 }
 
+/**
+ * True when values with this key are all equal in the database's order; not so for lists and
+ * maps (keyed by their kind alone) nor for text cut short.
+ */
+export function keyIsExact(key: Buffer): boolean {
+  const tag = key[0];
+  if (tag === TAG.array || tag === TAG.map) return false;
+  return !(tag === TAG.string && key.length > MAX_INDEXED_TEXT_BYTES);
+}
+
 /** The smallest key of the value's kind, and the first key past that kind. */
 export function kindRange(value: WireValue): [Buffer, Buffer] {
   const tag = indexKey(value)[0] as number;

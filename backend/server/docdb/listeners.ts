@@ -6,6 +6,7 @@ import {
   DOCDB_TARGET_TOPIC,
   collectionIdOf,
   parentPath,
+  type SnapshotPush,
   type TargetPush,
   type WireDocState,
   type WireMap,
@@ -13,21 +14,58 @@ import {
 import { queryKey, type NormalQuery } from "../../protocol/docdbQueries";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
-import { LiveQuery, changeState, docState, type DocChange } from "./liveQuery";
+import { CommitEncoding, type EncodedStreamChange } from "./commitEncoding";
+import { LiveQuery, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
-import type { RuleReads, RuleVerdict, RulesEngine } from "./rules";
+import type { ReadFields, RuleReads, RuleVerdict, RulesEngine } from "./rules";
+import type { FanOutCounts } from "./serverApi";
 import type { DocumentStore } from "./store";
+import { ChangedFields, callerKey } from "./verdictReads";
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
 export type ListenTarget = { doc: string } | { query: NormalQuery };
 
+/**
+ * Listeners sharing one answer (one query's, or one document's) on every connection: each
+ * commit's change of it is worked out and encoded once for all of them.
+ */
+class Stream {
+  /** The listening connections, each with its targets on this stream. */
+  readonly connections = new Map<Connection, Set<Subscriber>>();
+
+  constructor(
+    readonly id: number,
+    readonly live: LiveQuery | null,
+  ) {}
+
+  add(sub: Subscriber): void {
+    let targets = this.connections.get(sub.conn);
+    if (!targets) {
+      targets = new Set();
+      this.connections.set(sub.conn, targets);
+    }
+    targets.add(sub);
+  }
+
+  /** Takes the listener off; true when none is left. */
+  remove(sub: Subscriber): boolean {
+    const targets = this.connections.get(sub.conn);
+    if (targets) {
+      targets.delete(sub);
+      if (targets.size === 0) this.connections.delete(sub.conn);
+    }
+    return this.connections.size === 0;
+  }
+}
+
 interface Subscriber {
   conn: Connection;
   target: number;
   shape: ListenTarget;
-  live: LiveQuery | null;
-  reads: Set<string>;
+  stream: Stream;
+  /** What the listener's current verdict read. */
+  reads: ReadonlyMap<string, ReadFields>;
 }
 
 /** Reads of the stored state, each document read once per pass. */
@@ -57,12 +95,14 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 }
 
 export class ListenerHub {
-  private readonly queries = new Map<string, LiveQuery>();
-  private readonly queriesByCollection = new Map<string, Set<LiveQuery>>();
-  private readonly queriesByGroup = new Map<string, Set<LiveQuery>>();
-  private readonly liveSubscribers = new Map<LiveQuery, Set<Subscriber>>();
-  private readonly docListeners = new Map<string, Set<Subscriber>>();
+  private readonly queries = new Map<string, Stream>();
+  private readonly queriesByCollection = new Map<string, Set<Stream>>();
+  private readonly queriesByGroup = new Map<string, Set<Stream>>();
+  private readonly documents = new Map<string, Stream>();
   private readonly byRead = new Map<string, Set<Subscriber>>();
+  private lastStream = 0;
+  private framesEncoded = 0;
+  private listenerRechecks = 0;
   private readonly byConnection = new Map<Connection, Map<number, Subscriber>>();
 
   constructor(
@@ -104,11 +144,12 @@ export class ListenerHub {
     sub.conn.push(DOCDB_TARGET_TOPIC, push);
   }
 
-  private setReads(sub: Subscriber, reads: Set<string>): void {
-    if (reads.size === sub.reads.size && [...reads].every((path) => sub.reads.has(path))) return;
-    for (const path of sub.reads) removeFrom(this.byRead, path, sub);
+  private setReads(sub: Subscriber, reads: ReadonlyMap<string, ReadFields>): void {
+    const old = sub.reads;
     sub.reads = reads;
-    for (const path of reads) addTo(this.byRead, path, sub);
+    if (reads.size === old.size && [...reads.keys()].every((path) => old.has(path))) return;
+    for (const path of old.keys()) removeFrom(this.byRead, path, sub);
+    for (const path of reads.keys()) addTo(this.byRead, path, sub);
   }
 
   private watchConnection(conn: Connection): Map<number, Subscriber> {
@@ -137,6 +178,7 @@ export class ListenerHub {
     target: number,
     shape: ListenTarget,
     caller: IdTokenClaims | null,
+    held?: ReadonlyMap<string, number>,
   ): number {
     const existing = this.byConnection.get(conn);
     if (existing?.has(target)) {
@@ -145,21 +187,59 @@ export class ListenerHub {
     const verdict = this.authorize(caller, shape, memoReads(this.store));
     if (!verdict.allowed) throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);
     const readTime = this.store.latestTime;
-    const sub: Subscriber = { conn, target, shape, live: null, reads: new Set() };
+    let stream: Stream;
     let docs: WireDocState[];
     if ("doc" in shape) {
+      stream = this.documentStream(shape.doc);
       const row = this.store.get(shape.doc);
       docs = [row ? docState(row) : { path: shape.doc, data: null, version: 0 }];
-      addTo(this.docListeners, shape.doc, sub);
     } else {
-      sub.live = this.liveQuery(shape.query);
-      addTo(this.liveSubscribers, sub.live, sub);
-      docs = sub.live.docs.map(docState);
+      stream = this.queryStream(shape.query);
+      docs = (stream.live as LiveQuery).docs.map(docState);
     }
+    const sub: Subscriber = { conn, target, shape, stream, reads: new Map() };
+    stream.add(sub);
     this.setReads(sub, verdict.reads);
     this.watchConnection(conn).set(target, sub);
-    this.push(sub, { target, kind: "snapshot", readTime, docs });
+    const snapshot: SnapshotPush = { target, kind: "snapshot", readTime, docs, stream: stream.id };
+    if (held && held.size > 0) {
+      // What the page still holds at its current version is named, not sent again.
+      const kept = docs.filter((doc) => doc.data !== null && held.get(doc.path) === doc.version);
+      if (kept.length > 0) {
+        const keptPaths = new Set(kept.map((doc) => doc.path));
+        snapshot.docs = docs.filter((doc) => !keptPaths.has(doc.path));
+        snapshot.kept = [...keptPaths];
+      }
+    }
+    this.push(sub, snapshot);
     return readTime;
+  }
+
+  /**
+   * Pushes documents of a listener's answer whole, for a page whose copy a patch did not fit;
+   * paths outside the answer are passed over (a later change tells the page they left).
+   */
+  resend(conn: Connection, target: number, paths: readonly string[]): void {
+    const sub = this.byConnection.get(conn)?.get(target);
+    if (!sub) return;
+    const wanted = new Set(paths);
+    let docs: WireDocState[];
+    if ("doc" in sub.shape) {
+      if (!wanted.has(sub.shape.doc)) return;
+      const row = this.store.get(sub.shape.doc);
+      docs = [row ? docState(row) : { path: sub.shape.doc, data: null, version: 0 }];
+    } else {
+      // The shared answer is what this listener has heard so far; the store may be ahead of it.
+      docs = (sub.stream.live?.docs ?? []).filter((row) => wanted.has(row.path)).map(docState);
+    }
+    if (docs.length === 0) return;
+    this.push(sub, {
+      target,
+      kind: "change",
+      readTime: this.store.latestTime,
+      docs,
+      removed: [],
+    });
   }
 
   unlisten(conn: Connection, target: number): void {
@@ -167,36 +247,63 @@ export class ListenerHub {
     if (sub) this.drop(sub);
   }
 
-  private liveQuery(query: NormalQuery): LiveQuery {
+  private documentStream(path: string): Stream {
+    let stream = this.documents.get(path);
+    if (!stream) {
+      stream = new Stream(++this.lastStream, null);
+      this.documents.set(path, stream);
+    }
+    return stream;
+  }
+
+  private queryStream(query: NormalQuery): Stream {
     const key = queryKey(query);
     const known = this.queries.get(key);
     if (known) return known;
     const live = new LiveQuery(key, query, () => runQuery(this.store, query));
-    this.queries.set(key, live);
-    if (query.scope.kind === "group") addTo(this.queriesByGroup, query.scope.id, live);
-    else addTo(this.queriesByCollection, query.scope.path, live);
-    return live;
+    const stream = new Stream(++this.lastStream, live);
+    this.queries.set(key, stream);
+    if (query.scope.kind === "group") addTo(this.queriesByGroup, query.scope.id, stream);
+    else addTo(this.queriesByCollection, query.scope.path, stream);
+    return stream;
   }
 
   private drop(sub: Subscriber): void {
     this.byConnection.get(sub.conn)?.delete(sub.target);
-    this.setReads(sub, new Set());
-    if ("doc" in sub.shape) removeFrom(this.docListeners, sub.shape.doc, sub);
-    const live = sub.live;
-    if (live) {
-      removeFrom(this.liveSubscribers, live, sub);
-      if (!this.liveSubscribers.has(live)) {
-        this.queries.delete(live.key);
-        const scope = live.query.scope;
-        if (scope.kind === "group") removeFrom(this.queriesByGroup, scope.id, live);
-        else removeFrom(this.queriesByCollection, scope.path, live);
-      }
+    this.setReads(sub, new Map());
+    if (!sub.stream.remove(sub)) return;
+    const live = sub.stream.live;
+    if (!live) {
+      if ("doc" in sub.shape) this.documents.delete(sub.shape.doc);
+      return;
     }
+    this.queries.delete(live.key);
+    const scope = live.query.scope;
+    if (scope.kind === "group") removeFrom(this.queriesByGroup, scope.id, sub.stream);
+    else removeFrom(this.queriesByCollection, scope.path, sub.stream);
   }
 
-  /** Checks a listener again; ends it with "permission-denied" when it is no longer allowed. */
-  private recheck(sub: Subscriber, caller: IdTokenClaims | null, reads: RuleReads): boolean {
-    const verdict = this.authorize(caller, sub.shape, reads);
+  counts(): FanOutCounts {
+    return { framesEncoded: this.framesEncoded, listenerRechecks: this.listenerRechecks };
+  }
+
+  /**
+   * Checks a listener again; ends it with "permission-denied" when it is no longer allowed.
+   * Listeners of one stream with the same caller share one verdict within a pass.
+   */
+  private recheck(
+    sub: Subscriber,
+    caller: IdTokenClaims | null,
+    reads: RuleReads,
+    shared?: Map<string, RuleVerdict>,
+  ): boolean {
+    const key = `${sub.stream.id}\u0000${callerKey(caller)}`;
+    let verdict = shared?.get(key);
+    if (!verdict) {
+      verdict = this.authorize(caller, sub.shape, reads);
+      this.listenerRechecks += 1;
+      shared?.set(key, verdict);
+    }
     if (verdict.allowed) {
       this.setReads(sub, verdict.reads);
       return true;
@@ -213,37 +320,64 @@ export class ListenerHub {
 
   /** Sends a commit's changes to the listeners it concerns, after ending those it revokes. */
   afterCommit(changes: readonly DocChange[], commitTime: number): void {
+    // Only verdicts that read what changed are judged again.
     const suspects = new Set<Subscriber>();
+    const changed = new ChangedFields();
     for (const change of changes) {
-      for (const sub of this.byRead.get(change.path) ?? []) suspects.add(sub);
+      for (const sub of this.byRead.get(change.path) ?? []) {
+        if (!suspects.has(sub) && changed.visibleTo(sub.reads.get(change.path), change)) {
+          suspects.add(sub);
+        }
+      }
     }
     if (suspects.size > 0) {
       const reads = memoReads(this.store);
-      for (const sub of suspects) this.recheck(sub, sub.conn.caller(), reads);
+      const shared = new Map<string, RuleVerdict>();
+      for (const sub of suspects) {
+        if (this.byConnection.get(sub.conn)?.get(sub.target) !== sub) continue;
+        this.recheck(sub, sub.conn.caller(), reads, shared);
+      }
     }
 
-    const lives = new Set<LiveQuery>();
+    const encoding = new CommitEncoding(commitTime);
+    const touched: EncodedStreamChange[] = [];
+    const streams: Stream[] = [];
+    const lives = new Set<Stream>();
     for (const change of changes) {
-      for (const sub of this.docListeners.get(change.path) ?? []) {
-        this.push(sub, {
-          target: sub.target,
-          kind: "change",
-          readTime: commitTime,
-          docs: [changeState(change, commitTime)],
-          removed: [],
-        });
+      const stream = this.documents.get(change.path);
+      if (stream) {
+        // Its listeners heard every earlier version, so they hold the one before this change.
+        const doc = encoding.change(change, change.before?.version);
+        touched.push({ stream: stream.id, docs: [doc], removed: [] });
+        streams.push(stream);
       }
       for (const live of this.queriesByCollection.get(parentPath(change.path)) ?? [])
         lives.add(live);
       for (const live of this.queriesByGroup.get(collectionIdOf(change.path)) ?? [])
         lives.add(live);
     }
-    for (const live of lives) {
-      const answer = live.apply(changes, commitTime);
+    for (const stream of lives) {
+      const answer = (stream.live as LiveQuery).apply(changes);
       if (!answer) continue;
-      for (const sub of this.liveSubscribers.get(live) ?? []) {
-        this.push(sub, { target: sub.target, kind: "change", readTime: commitTime, ...answer });
-      }
+      touched.push({
+        stream: stream.id,
+        docs: answer.docs.map((doc) => encoding.of(doc)),
+        removed: answer.removed,
+      });
+      streams.push(stream);
     }
+
+    // One frame per connection, carrying every stream of it this commit changed.
+    const byConnection = new Map<Connection, EncodedStreamChange[]>();
+    streams.forEach((stream, i) => {
+      const change = touched[i] as EncodedStreamChange;
+      for (const conn of stream.connections.keys()) {
+        const list = byConnection.get(conn);
+        if (list) list.push(change);
+        else byConnection.set(conn, [change]);
+      }
+    });
+    encoding.send(byConnection);
+    this.framesEncoded += encoding.framesEncoded;
   }
 }

@@ -18,9 +18,15 @@ export interface DocChange {
   after: StoredRow | null;
 }
 
+/**
+ * A document an answer's listeners must take in: this commit's change of one they held at
+ * `held` (a patch when that is the version before it), or a stored row they never held.
+ */
+export type AnswerDoc = { change: DocChange; held: number | undefined } | { row: StoredRow };
+
 /** What changed in an answer: documents to take in (deletions as data null) and paths that left. */
 export interface AnswerChange {
-  docs: WireDocState[];
+  docs: AnswerDoc[];
   removed: string[];
 }
 
@@ -52,9 +58,10 @@ export class LiveQuery {
   }
 
   /** Brings the answer up to date with a commit; null when the answer did not change. */
-  apply(changes: readonly DocChange[], commitTime: number): AnswerChange | null {
+  apply(changes: readonly DocChange[]): AnswerChange | null {
     const relevant = changes.filter((change) => inScope(this.query.scope, change.path));
     if (relevant.length === 0) return null;
+    const changeOf = new Map(relevant.map((change) => [change.path, change]));
     const members = new Map(this.results.map((row) => [row.path, row]));
     let touched = false;
     for (const change of relevant) {
@@ -79,18 +86,22 @@ export class LiveQuery {
 
     const before = new Map(this.results.map((row) => [row.path, row.version]));
     this.results = next;
-    const docs: WireDocState[] = [];
+    const docs: AnswerDoc[] = [];
     const present = new Set<string>();
     for (const row of next) {
       present.add(row.path);
-      if (before.get(row.path) !== row.version) docs.push(docState(row));
+      const held = before.get(row.path);
+      if (held === row.version) continue;
+      // A document the answer held comes as this commit's patch; one entering it comes whole.
+      const change = changeOf.get(row.path);
+      docs.push(change && change.after?.version === row.version ? { change, held } : { row });
     }
     const removed: string[] = [];
     for (const path of before.keys()) {
       if (present.has(path)) continue;
       removed.push(path);
-      const change = relevant.find((item) => item.path === path);
-      if (change) docs.push(changeState(change, commitTime));
+      const change = changeOf.get(path);
+      if (change) docs.push({ change, held: before.get(path) });
     }
     return docs.length > 0 || removed.length > 0 ? { docs, removed } : null;
   }

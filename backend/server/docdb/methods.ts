@@ -6,8 +6,10 @@ import {
   DOCDB_GET_METHOD,
   DOCDB_LISTEN_METHOD,
   DOCDB_QUERY_METHOD,
+  DOCDB_RESEND_METHOD,
   DOCDB_UNLISTEN_METHOD,
   MAX_COMMIT_ID_LENGTH,
+  MAX_HELD_VERSIONS,
   MAX_PATHS_PER_GET,
   documentPathProblem,
   type ReadPrecondition,
@@ -49,6 +51,25 @@ function checkedQuery(query: unknown): NormalQuery {
   return normalizeQuery(query as WireQuery);
 }
 
+function heldVersions(have: unknown): Map<string, number> | undefined {
+  if (have === undefined) return undefined;
+  if (!Array.isArray(have) || have.length > MAX_HELD_VERSIONS) {
+    throw invalid(`A listener names at most ${MAX_HELD_VERSIONS} documents it holds.`);
+  }
+  const held = new Map<string, number>();
+  for (const entry of have) {
+    if (!Array.isArray(entry) || entry.length !== 2) {
+      throw invalid("A held document is a [path, version] pair.");
+    }
+    const [path, version] = entry as [unknown, unknown];
+    if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
+      throw invalid("A held document's version must be a whole number.");
+    }
+    held.set(documentPath(path), version);
+  }
+  return held;
+}
+
 function targetNumber(target: unknown): number {
   if (typeof target !== "number" || !Number.isSafeInteger(target) || target < 0) {
     throw invalid("A target must be a whole number.");
@@ -77,18 +98,27 @@ export function registerDocDbMethods(methods: MethodRegistry, parts: DocDbParts)
   });
 
   methods.register(DOCDB_LISTEN_METHOD, ({ conn, caller, params }) => {
-    const { target, doc, query } = paramsOf(params, ["target", "doc", "query"]);
+    const { target, doc, query, have } = paramsOf(params, ["target", "doc", "query", "have"]);
     const number = targetNumber(target);
     if ((doc === undefined) === (query === undefined)) {
       throw invalid("A listener takes either a document or a query.");
     }
     const shape = doc !== undefined ? { doc: documentPath(doc) } : { query: checkedQuery(query) };
-    return { readTime: parts.hub.listen(conn, number, shape, caller) };
+    return { readTime: parts.hub.listen(conn, number, shape, caller, heldVersions(have)) };
   });
 
   methods.register(DOCDB_UNLISTEN_METHOD, ({ conn, params }) => {
     const { target } = paramsOf(params, ["target"]);
     parts.hub.unlisten(conn, targetNumber(target));
+    return {};
+  });
+
+  methods.register(DOCDB_RESEND_METHOD, ({ conn, params }) => {
+    const { target, paths } = paramsOf(params, ["target", "paths"]);
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_PATHS_PER_GET) {
+      throw invalid(`A resend takes 1 to ${MAX_PATHS_PER_GET} document paths.`);
+    }
+    parts.hub.resend(conn, targetNumber(target), paths.map(documentPath));
     return {};
   });
 

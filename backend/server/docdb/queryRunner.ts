@@ -16,9 +16,10 @@ import {
   VALUE_ENTRY,
   indexKey,
   keyAfter,
+  keyIsExact,
   kindRange,
 } from "./indexKeys";
-import type { DocumentStore, RowScope, StoredRow } from "./store";
+import type { DocumentStore, OrderCursor, RowScope, StoredRow } from "./store";
 
 /** An equality filter matching more rows than this loses to reading in order, when limited. */
 const CANDIDATE_CAP = 2000;
@@ -98,8 +99,10 @@ function keyBounds(query: NormalQuery, field: readonly string[]): [Buffer, Buffe
 }
 
 /**
- * Reads in the order of the first ordered field. Once the limit is reached, rows sharing the
- * last key are still read, so ties (and text cut short in the index) are ordered in full.
+ * Reads in the order of the first ordered field. In one collection ordered by one field,
+ * equal keys come in the documents' own order (their ids), so the read ends at the limit.
+ * Otherwise, once the limit is reached, rows sharing the last key are still read, so ties
+ * (and text cut short in the index) are ordered in full.
  */
 function byOrder(store: DocumentStore, scope: RowScope, query: NormalQuery): StoredRow[] {
   const first = query.orderBy[0];
@@ -109,11 +112,18 @@ function byOrder(store: DocumentStore, scope: RowScope, query: NormalQuery): Sto
   const [low, high] = keyBounds(query, first.field);
   if (Buffer.compare(low, high) >= 0) return [];
   const descending = first.dir === "desc";
-  let cursor = { key: descending ? high : low, rowId: descending ? Infinity : -1 };
+  const tiesInOrder = "coll" in scope && query.orderBy.length === 1;
+  let cursor: OrderCursor = {
+    key: descending ? high : low,
+    name: "",
+    rowId: descending ? Infinity : -1,
+  };
+  // With no filters every indexed row is in the answer, so the limit is all there is to read.
+  const margin = query.filters.length === 0 && tiesInOrder ? 1 : 2;
   let batch =
     query.limit === null
       ? FIRST_BATCH_MAX
-      : Math.min(Math.max(query.limit * 2, 16), FIRST_BATCH_MAX);
+      : Math.min(Math.max(query.limit * margin, margin === 1 ? 1 : 16), FIRST_BATCH_MAX);
   const matches: StoredRow[] = [];
   let boundary: Buffer | null = null;
   for (;;) {
@@ -121,11 +131,14 @@ function byOrder(store: DocumentStore, scope: RowScope, query: NormalQuery): Sto
     for (const row of rows) {
       if (boundary && !row.key.equals(boundary)) return evaluateQuery(query, matches);
       if (documentMatches(query, row.data)) matches.push(row);
-      if (!boundary && query.limit !== null && matches.length >= query.limit) boundary = row.key;
+      if (!boundary && query.limit !== null && matches.length >= query.limit) {
+        if (tiesInOrder && keyIsExact(row.key)) return evaluateQuery(query, matches);
+        boundary = row.key;
+      }
     }
     const last = rows.at(-1);
     if (!last || rows.length < batch) return evaluateQuery(query, matches);
-    cursor = { key: last.key, rowId: last.rowId };
+    cursor = { key: last.key, name: last.name, rowId: last.rowId };
     batch = Math.min(batch * 2, BATCH_MAX);
   }
 }

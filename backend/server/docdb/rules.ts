@@ -125,10 +125,58 @@ export interface RuleInput {
   reads: RuleReads;
 }
 
+/**
+ * What a verdict saw of one document: whether it exists, and the stored keys of the top-level
+ * fields it read (null: it looked at the whole document, such as by listing its keys).
+ */
+export type ReadFields = Set<string> | null;
+
 export interface RuleVerdict {
   allowed: boolean;
-  /** Documents the rules read: a change to one of them may change the verdict. */
-  reads: Set<string>;
+  /**
+   * Documents the rules read, with what they saw of each: a change to one of them that the
+   * rules could see may change the verdict; any other change cannot.
+   */
+  reads: Map<string, ReadFields>;
+}
+
+/** Records what the rules read of documents, field by field. */
+class ReadRecorder {
+  readonly reads = new Map<string, ReadFields>();
+
+  /** Notes that the document's existence was looked at (and nothing of its fields yet). */
+  saw(path: string): void {
+    if (!this.reads.has(path)) this.reads.set(path, new Set());
+  }
+
+  /** The document as the rules see it: each field read is noted. */
+  track(path: string, data: WireMap | null): WireMap | null {
+    this.saw(path);
+    if (data === null) return null;
+    const note = (key: string | symbol) => {
+      if (typeof key !== "string") return;
+      this.reads.get(path)?.add(key);
+    };
+    const whole = () => this.reads.set(path, null);
+    return new Proxy(data, {
+      get(target, key, receiver) {
+        note(key);
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+      has(target, key) {
+        note(key);
+        return Reflect.has(target, key);
+      },
+      getOwnPropertyDescriptor(target, key) {
+        note(key);
+        return Reflect.getOwnPropertyDescriptor(target, key);
+      },
+      ownKeys(target) {
+        whole();
+        return Reflect.ownKeys(target);
+      },
+    });
+  }
 }
 
 function dotted(field: readonly string[]): string {
@@ -196,13 +244,17 @@ export class RulesEngine {
   }
 
   evaluate(input: RuleInput): RuleVerdict {
-    const reads = new Set<string>();
+    const recorder = new ReadRecorder();
     const caller = toRuleCaller(input.caller);
     const query = input.query ? ruleQuery(input.query) : null;
-    const resource = input.resource ?? null;
-    const incoming = input.incoming ?? null;
     const path = input.target.kind === "group" ? input.target.id : input.target.path;
-    if (input.target.kind === "document") reads.add(input.target.path);
+    const resource =
+      input.target.kind === "document"
+        ? recorder.track(input.target.path, input.resource ?? null)
+        : (input.resource ?? null);
+    const incoming = input.incoming ?? null;
+    // What a write changes is judged on the plain documents.
+    const plainResource = input.resource ?? null;
     const segments = input.target.kind === "group" ? undefined : input.target.path.split("/");
     for (const { area, pattern, entry } of this.entries) {
       const params = pattern.match(input.target, segments);
@@ -218,28 +270,26 @@ export class RulesEngine {
         incoming,
         query,
         requestTime: input.requestTime,
-        get: (other) => {
-          reads.add(other);
-          return input.reads.before(other);
-        },
+        get: (other) => recorder.track(other, input.reads.before(other)),
         exists: (other) => {
-          reads.add(other);
+          recorder.saw(other);
           return input.reads.before(other) !== null;
         },
-        getAfter: (other) => {
-          reads.add(other);
-          return input.reads.after(other);
+        getAfter: (other) => recorder.track(other, input.reads.after(other)),
+        changedFields: () => {
+          // Which fields differ depends on every field of the stored document.
+          if (input.target.kind === "document") recorder.reads.set(input.target.path, null);
+          return changedFieldNames(plainResource, incoming);
         },
-        changedFields: () => changedFieldNames(resource, incoming),
         written: () => input.reads.written ?? [],
         fileAt: (address) => this.files(address),
       };
       try {
-        if (check(context) === true) return { allowed: true, reads };
+        if (check(context) === true) return { allowed: true, reads: recorder.reads };
       } catch (error) {
         this.log.warn("docdb", `rule of ${area} for ${entry.match} failed`, error);
       }
     }
-    return { allowed: false, reads };
+    return { allowed: false, reads: recorder.reads };
   }
 }

@@ -88,6 +88,15 @@ export interface DocDbServer {
   addRules(area: RuleArea): () => void;
   /** A fresh document id (20 letters and digits). */
   newId(): string;
+  /** Counts of the listeners' fan-out work so far, for tests and benchmarks. */
+  fanOutCounts(): FanOutCounts;
+}
+
+export interface FanOutCounts {
+  /** Commit frames encoded (one per distinct set of streams per commit, however many get it). */
+  framesEncoded: number;
+  /** Access rules run to judge live listeners again after commits. */
+  listenerRechecks: number;
 }
 
 declare module "../core" {

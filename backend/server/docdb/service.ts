@@ -103,6 +103,7 @@ export function createDocDbService(
     onWrite: (pattern, hook) => hooks.onWrite(pattern, hook),
     addRules: (area) => rules.add(area),
     newId: newDocumentId,
+    fanOutCounts: () => hub.counts(),
   };
   return { server, rules, reads, hub, pipeline };
 }

@@ -23,6 +23,19 @@ export interface StoredRow extends StoredDocument {
 /** Where a query looks: one collection (by row id) or every collection with an id. */
 export type RowScope = { coll: number } | { grp: string };
 
+/** A place in an ordered read: past this key, and among its equals past this id or row id. */
+export interface OrderCursor {
+  key: Buffer;
+  name: string;
+  rowId: number;
+}
+
+/** A document as an ordered read finds it, with its index key and its id. */
+export interface OrderedRow extends StoredRow {
+  key: Buffer;
+  name: string;
+}
+
 interface DocumentRecord {
   id: number;
   path: string;
@@ -62,8 +75,9 @@ CREATE TABLE IF NOT EXISTS docdb_index (
   field INTEGER NOT NULL,
   kind INTEGER NOT NULL,
   key BLOB NOT NULL,
+  name TEXT NOT NULL,
   doc INTEGER NOT NULL,
-  PRIMARY KEY (coll, field, kind, key, doc)
+  PRIMARY KEY (coll, field, kind, key, name)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docdb_index_by_group ON docdb_index (grp, field, kind, key, doc);
 CREATE TABLE IF NOT EXISTS docdb_commits (
@@ -76,6 +90,13 @@ CREATE INDEX IF NOT EXISTS docdb_commits_by_time ON docdb_commits (at);
 `;
 
 const DOC_COLUMNS = "d.id, d.path, d.data, d.version, d.create_time";
+/**
+ * Index entries order equal keys by document id within a collection (its documents' own
+ * order), so an ordered query stops at its limit even among many equal times. Stores from
+ * before, whose entries lack the id, are indexed again at start.
+ */
+const INDEX_LAYOUT = 2;
+const REINDEX_BATCH = 1000;
 /** Documents kept parsed in memory (rules read the same member entries again and again). */
 const CACHED_DOCUMENTS = 20_000;
 
@@ -105,7 +126,13 @@ export class DocumentStore {
   private lastTime: number;
   private readonly sql;
 
+  /** Index and document rows read by queries so far (for tests of how much a query reads). */
+  rowsRead = 0;
+
   constructor(private readonly db: Database.Database) {
+    const columns = db.prepare("PRAGMA table_info(docdb_index)").all() as Array<{ name: string }>;
+    const stale = columns.length > 0 && !columns.some((column) => column.name === "name");
+    if (stale) db.exec("DROP TABLE docdb_index");
     db.exec(SCHEMA);
     const prepare = (text: string) => db.prepare(text);
     this.sql = {
@@ -126,10 +153,19 @@ export class DocumentStore {
       update: prepare("UPDATE docdb_documents SET data = ?, version = ? WHERE id = ?"),
       remove: prepare("DELETE FROM docdb_documents WHERE id = ?"),
       addEntry: prepare(
-        "INSERT OR IGNORE INTO docdb_index (coll, grp, field, kind, key, doc) VALUES (?, ?, ?, ?, ?, ?)",
+        "INSERT OR IGNORE INTO docdb_index (coll, grp, field, kind, key, name, doc) " +
+          "VALUES (?, ?, ?, ?, ?, ?, ?)",
       ),
       removeEntry: prepare(
-        "DELETE FROM docdb_index WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND doc = ?",
+        "DELETE FROM docdb_index WHERE coll = ? AND field = ? AND kind = ? AND key = ? AND name = ?",
+      ),
+      layout: prepare("SELECT value FROM docdb_meta WHERE name = 'indexLayout'"),
+      saveLayout: prepare(
+        "INSERT INTO docdb_meta (name, value) VALUES ('indexLayout', ?) " +
+          "ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
+      documentsAfter: prepare(
+        "SELECT id, path, coll, grp, data FROM docdb_documents WHERE id > ? ORDER BY id LIMIT ?",
       ),
       equalInCollection: prepare(
         `SELECT ${DOC_COLUMNS} FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
@@ -148,14 +184,16 @@ export class DocumentStore {
           "WHERE grp = ? AND field = ? AND kind = ? AND key = ? LIMIT ?)",
       ),
       ascendingInCollection: prepare(
-        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+        `SELECT ${DOC_COLUMNS}, i.key AS key, i.name AS name FROM docdb_index i ` +
+          "JOIN docdb_documents d ON d.id = i.doc " +
           "WHERE i.coll = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
-          "AND (i.key > ? OR (i.key = ? AND i.doc > ?)) ORDER BY i.key ASC, i.doc ASC LIMIT ?",
+          "AND (i.key > ? OR (i.key = ? AND i.name > ?)) ORDER BY i.key ASC, i.name ASC LIMIT ?",
       ),
       descendingInCollection: prepare(
-        `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
+        `SELECT ${DOC_COLUMNS}, i.key AS key, i.name AS name FROM docdb_index i ` +
+          "JOIN docdb_documents d ON d.id = i.doc " +
           "WHERE i.coll = ? AND i.field = ? AND i.kind = 0 AND i.key >= ? AND i.key < ? " +
-          "AND (i.key < ? OR (i.key = ? AND i.doc < ?)) ORDER BY i.key DESC, i.doc DESC LIMIT ?",
+          "AND (i.key < ? OR (i.key = ? AND i.name < ?)) ORDER BY i.key DESC, i.name DESC LIMIT ?",
       ),
       ascendingInGroup: prepare(
         `SELECT ${DOC_COLUMNS}, i.key AS key FROM docdb_index i JOIN docdb_documents d ON d.id = i.doc ` +
@@ -180,6 +218,33 @@ export class DocumentStore {
     };
     const saved = this.sql.clock.get() as { value: number } | undefined;
     this.lastTime = saved?.value ?? 0;
+    const layout = this.sql.layout.get() as { value: number } | undefined;
+    if (layout?.value !== INDEX_LAYOUT) this.reindex();
+  }
+
+  /** Builds every document's index entries afresh (a store from before the current layout). */
+  private reindex(): void {
+    this.db.transaction(() => {
+      this.db.exec("DELETE FROM docdb_index");
+      let after = 0;
+      for (;;) {
+        const records = this.sql.documentsAfter.all(after, REINDEX_BATCH) as Array<{
+          id: number;
+          path: string;
+          coll: number;
+          grp: string;
+          data: string;
+        }>;
+        for (const record of records) {
+          const entries = indexEntries(JSON.parse(record.data) as WireMap).values();
+          this.addEntries(record.coll, record.grp, record.id, lastSegment(record.path), entries);
+        }
+        const last = records.at(-1);
+        if (!last || records.length < REINDEX_BATCH) break;
+        after = last.id;
+      }
+      this.sql.saveLayout.run(INDEX_LAYOUT);
+    })();
   }
 
   /** Runs the function in one SQLite transaction: all of it is stored, or none. */
@@ -271,16 +336,23 @@ export class DocumentStore {
     return id;
   }
 
-  private addEntries(coll: number, grp: string, doc: number, entries: Iterable<IndexEntry>) {
+  private addEntries(
+    coll: number,
+    grp: string,
+    doc: number,
+    name: string,
+    entries: Iterable<IndexEntry>,
+  ) {
     for (const entry of entries) {
-      this.sql.addEntry.run(coll, grp, this.ensureField(entry.field), entry.kind, entry.key, doc);
+      const field = this.ensureField(entry.field);
+      this.sql.addEntry.run(coll, grp, field, entry.kind, entry.key, name, doc);
     }
   }
 
-  private removeEntries(coll: number, doc: number, entries: Iterable<IndexEntry>) {
+  private removeEntries(coll: number, name: string, entries: Iterable<IndexEntry>) {
     for (const entry of entries) {
       const field = this.fieldRowId(entry.field);
-      if (field !== undefined) this.sql.removeEntry.run(coll, field, entry.kind, entry.key, doc);
+      if (field !== undefined) this.sql.removeEntry.run(coll, field, entry.kind, entry.key, name);
     }
   }
 
@@ -292,7 +364,7 @@ export class DocumentStore {
     const text = JSON.stringify(data);
     if (!before) {
       const rowId = Number(this.sql.insert.run(path, coll, grp, text, time, time).lastInsertRowid);
-      this.addEntries(coll, grp, rowId, indexEntries(data).values());
+      this.addEntries(coll, grp, rowId, lastSegment(path), indexEntries(data).values());
       const row = deepFreeze({ rowId, path, data, version: time, createTime: time });
       this.remember(path, row);
       return row;
@@ -304,8 +376,9 @@ export class DocumentStore {
     const added: IndexEntry[] = [];
     for (const [id, entry] of old) if (!next.has(id)) gone.push(entry);
     for (const [id, entry] of next) if (!old.has(id)) added.push(entry);
-    this.removeEntries(coll, before.rowId, gone);
-    this.addEntries(coll, grp, before.rowId, added);
+    const name = lastSegment(path);
+    this.removeEntries(coll, name, gone);
+    this.addEntries(coll, grp, before.rowId, name, added);
     const row = { rowId: before.rowId, path, data, version: time, createTime: before.createTime };
     this.remember(path, deepFreeze(row));
     return row;
@@ -313,7 +386,7 @@ export class DocumentStore {
 
   remove(before: StoredRow): void {
     const coll = this.ensureCollection(parentPath(before.path));
-    this.removeEntries(coll, before.rowId, indexEntries(before.data).values());
+    this.removeEntries(coll, lastSegment(before.path), indexEntries(before.data).values());
     this.sql.remove.run(before.rowId);
     this.remember(before.path, null);
   }
@@ -326,6 +399,7 @@ export class DocumentStore {
         ? this.sql.equalInCollection.all(scope.coll, field, kind, key)
         : this.sql.equalInGroup.all(scope.grp, field, kind, key)
     ) as DocumentRecord[];
+    this.rowsRead += records.length;
     return records.map(toRow);
   }
 
@@ -341,7 +415,9 @@ export class DocumentStore {
 
   /**
    * Up to `count` documents by the field's key in [low, high), in the direction, after the
-   * cursor (a key and a row id; pass the bound and -1, or the bound and +Infinity, to start).
+   * cursor. Within a collection equal keys follow the documents' ids (the cursor's `name`);
+   * across a group they follow row ids (the cursor's `rowId`). A cursor of the bound with an
+   * empty name and a row id of -1 or +Infinity starts at the bound.
    */
   orderedRows(
     scope: RowScope,
@@ -349,44 +425,62 @@ export class DocumentStore {
     descending: boolean,
     low: Buffer,
     high: Buffer,
-    cursor: { key: Buffer; rowId: number },
+    cursor: OrderCursor,
     count: number,
-  ): Array<StoredRow & { key: Buffer }> {
-    const statement =
-      "coll" in scope
-        ? descending
-          ? this.sql.descendingInCollection
-          : this.sql.ascendingInCollection
+  ): OrderedRow[] {
+    let records: Array<DocumentRecord & { key: Buffer; name?: string }>;
+    if ("coll" in scope) {
+      const statement = descending
+        ? this.sql.descendingInCollection
+        : this.sql.ascendingInCollection;
+      records = statement.all(
+        scope.coll,
+        field,
+        low,
+        high,
+        cursor.key,
+        cursor.key,
+        cursor.name,
+        count,
+      ) as typeof records;
+    } else {
+      const statement = descending ? this.sql.descendingInGroup : this.sql.ascendingInGroup;
+      const rowId = Number.isFinite(cursor.rowId)
+        ? cursor.rowId
         : descending
-          ? this.sql.descendingInGroup
-          : this.sql.ascendingInGroup;
-    const where = "coll" in scope ? scope.coll : scope.grp;
-    const rowId = Number.isFinite(cursor.rowId)
-      ? cursor.rowId
-      : descending
-        ? Number.MAX_SAFE_INTEGER
-        : -1;
-    const records = statement.all(
-      where,
-      field,
-      low,
-      high,
-      cursor.key,
-      cursor.key,
-      rowId,
-      count,
-    ) as Array<DocumentRecord & { key: Buffer }>;
-    return records.map((record) => ({ ...toRow(record), key: record.key }));
+          ? Number.MAX_SAFE_INTEGER
+          : -1;
+      records = statement.all(
+        scope.grp,
+        field,
+        low,
+        high,
+        cursor.key,
+        cursor.key,
+        rowId,
+        count,
+      ) as typeof records;
+    }
+    this.rowsRead += records.length;
+    return records.map((record) => ({
+      ...toRow(record),
+      key: record.key,
+      name: record.name ?? lastSegment(record.path),
+    }));
   }
 
   /** Up to `count` documents of a collection whose paths come after `afterPath`, by path. */
   scanCollection(coll: number, afterPath: string, count: number): StoredRow[] {
-    return (this.sql.scanCollection.all(coll, afterPath, count) as DocumentRecord[]).map(toRow);
+    const records = this.sql.scanCollection.all(coll, afterPath, count) as DocumentRecord[];
+    this.rowsRead += records.length;
+    return records.map(toRow);
   }
 
   /** Every document of every collection with the id. */
   scanGroup(grp: string): StoredRow[] {
-    return (this.sql.scanGroup.all(grp) as DocumentRecord[]).map(toRow);
+    const records = this.sql.scanGroup.all(grp) as DocumentRecord[];
+    this.rowsRead += records.length;
+    return records.map(toRow);
   }
 
   // ---- commit ids

@@ -7,7 +7,8 @@ import { sendJson } from "../http/router";
 import { postBotMessage } from "./botMessages";
 import { idField, requestFields, requireWorkspaceAdmin, textField } from "./callerChecks";
 import { statusUpdateOf } from "./gitlabEvents";
-import { isUsableSigningToken, SeenDeliveries, verifySignature } from "./gitlabSignature";
+import { storedDeliveryIds, type DeliveryIds } from "./gitlabDeliveries";
+import { isUsableSigningToken, verifySignature } from "./gitlabSignature";
 import { matchesSecretHash, newSecret, secretHash } from "./secrets";
 import { header, readJsonBody, refuse } from "./webhookBody";
 
@@ -27,7 +28,7 @@ const statusPath = (id: string, key: string) =>
 
 export const gitlabModule: ServerModule = {
   name: "gitlab",
-  install(core) {
+  async install(core) {
     const docdb = core.service("docdb");
     const functions = core.service("functions");
     const base = core.settings.publicOrigin ?? core.origin;
@@ -91,7 +92,7 @@ export const gitlabModule: ServerModule = {
       if (change.before && !change.after) forgetSecrets(docdb, id as string);
     });
 
-    const seen = new SeenDeliveries();
+    const seen = await storedDeliveryIds(core.store);
     core.router.add("POST", `${GITLAB_WEBHOOK_PATH}/:id`, (req, res, params) =>
       receiveDelivery(core, seen, req, res, params.id ?? ""),
     );
@@ -108,7 +109,7 @@ function forgetSecrets(docdb: DocDbServer, id: string): void {
 
 async function receiveDelivery(
   core: ServerCore,
-  seen: SeenDeliveries,
+  seen: DeliveryIds,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   id: string,
@@ -140,7 +141,7 @@ async function receiveDelivery(
       refuse(res, 401, "unauthenticated", why);
       return;
     }
-    if (!seen.remember(`${id}:${headers.id}`, now)) {
+    if (!(await seen.remember(`${id}:${headers.id}`, now))) {
       refuse(res, 409, "already-exists", "This delivery was received before.");
       return;
     }

@@ -1,12 +1,9 @@
-import { expect, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
+import { openTestStateStore } from "../../testing/testStore";
 import { jobEvent, pipelineEvent } from "../../testing/gitlab/deliveries";
 import { statusUpdateOf } from "./gitlabEvents";
-import {
-  SeenDeliveries,
-  SIGNATURE_TOLERANCE_S,
-  signPayload,
-  verifySignature,
-} from "./gitlabSignature";
+import { storedDeliveryIds } from "./gitlabDeliveries";
+import { SIGNATURE_TOLERANCE_S, signPayload, verifySignature } from "./gitlabSignature";
 import { alertOf, alertText } from "./siteMonitor/alertText";
 
 const TOKEN = `whsec_${Buffer.from("key").toString("base64")}`;
@@ -47,13 +44,30 @@ test.each([
   expect(verifySignature(TOKEN, given, body, NOW_MS)).toBe(verdict);
 });
 
-test("a delivery id is taken once", () => {
-  const seen = new SeenDeliveries();
+const opened = openTestStateStore();
+afterAll(async () => (await opened).close());
+
+test("a delivery id is taken once, on whichever node it arrives", async () => {
+  const { store, otherNode } = await opened;
+  const [here, there] = [
+    await storedDeliveryIds(store),
+    await storedDeliveryIds(await otherNode()),
+  ];
   expect([
-    seen.remember("i:d1", NOW_MS),
-    seen.remember("i:d1", NOW_MS + 1),
-    seen.remember("i:d2", NOW_MS),
-  ]).toEqual([true, false, true]);
+    await here.remember("i:d1", NOW_MS),
+    await there.remember("i:d1", NOW_MS + 1),
+    await here.remember("i:d2", NOW_MS),
+    await Promise.all([here.remember("i:d3", NOW_MS), there.remember("i:d3", NOW_MS)]),
+  ]).toEqual([true, false, true, expect.arrayContaining([true, false])]);
+});
+
+test("an id is forgotten once its timestamp would be stale anyway", async () => {
+  const seen = await storedDeliveryIds((await opened).store);
+  const later = NOW_MS + SIGNATURE_TOLERANCE_S * 2 * 1000 + 1;
+  expect([await seen.remember("i:old", NOW_MS), await seen.remember("i:old", later)]).toEqual([
+    true,
+    true,
+  ]);
 });
 
 test.each([

@@ -53,22 +53,3 @@ export function verifySignature(
   });
   return matches ? "valid" : "wrong";
 }
-
-/**
- * Delivery ids seen within the tolerance: a signed delivery sent again, even with a fresh
- * timestamp from someone who kept an old signature, is refused.
- */
-export class SeenDeliveries {
-  private readonly seen = new Map<string, number>();
-
-  /** True when the id was new (and is now remembered). */
-  remember(key: string, nowMs: number): boolean {
-    for (const [seenKey, at] of this.seen) {
-      if (nowMs - at > SIGNATURE_TOLERANCE_S * 2 * 1000) this.seen.delete(seenKey);
-      else break;
-    }
-    if (this.seen.has(key)) return false;
-    this.seen.set(key, nowMs);
-    return true;
-  }
-}

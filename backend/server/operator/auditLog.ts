@@ -1,8 +1,8 @@
 import crypto from "node:crypto";
-import type Database from "better-sqlite3";
+import { BIGINT, type SqlDatabase } from "../store/sqlDatabase";
 
-// The backend's audit log: who did what to which workspace or person, kept in the data
-// folder's database so that the operator command (another process) can add to it as well.
+// The backend's audit log: who did what to which workspace or person, kept in the server's
+// state store so that the operator command (another process) can add to it as well.
 
 export interface AuditRecord {
   action: string;
@@ -59,34 +59,37 @@ export const AUDIT_ACTIONS = {
   operatorRevoked: "operator claim revoked",
 } as const;
 
+const auditSchema = (db: SqlDatabase) => [
+  `CREATE TABLE IF NOT EXISTS audit_log (
+    seq ${db.dialect === "postgres" ? "BIGSERIAL PRIMARY KEY" : "INTEGER PRIMARY KEY AUTOINCREMENT"},
+    id TEXT NOT NULL UNIQUE,
+    at ${BIGINT} NOT NULL,
+    action TEXT NOT NULL,
+    actor_uid TEXT NOT NULL,
+    actor_email TEXT,
+    workspace_id TEXT,
+    workspace_name TEXT,
+    target_email TEXT,
+    before_status TEXT,
+    after_status TEXT,
+    reason TEXT
+  )`,
+];
+
 export class AuditLog {
-  constructor(private readonly sqlite: Database.Database) {
-    sqlite.exec(`
-      CREATE TABLE IF NOT EXISTS audit_log (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        id TEXT NOT NULL UNIQUE,
-        at INTEGER NOT NULL,
-        action TEXT NOT NULL,
-        actor_uid TEXT NOT NULL,
-        actor_email TEXT,
-        workspace_id TEXT,
-        workspace_name TEXT,
-        target_email TEXT,
-        before_status TEXT,
-        after_status TEXT,
-        reason TEXT
-      );
-    `);
+  private constructor(private readonly db: SqlDatabase) {}
+
+  static async open(db: SqlDatabase): Promise<AuditLog> {
+    await db.migrate(auditSchema(db));
+    return new AuditLog(db);
   }
 
-  record(entry: AuditRecord, at = Date.now()): void {
-    this.sqlite
-      .prepare(
-        `INSERT INTO audit_log (id, at, action, actor_uid, actor_email, workspace_id,
-           workspace_name, target_email, before_status, after_status, reason)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async record(entry: AuditRecord, at = Date.now()): Promise<void> {
+    await this.db.run(
+      `INSERT INTO audit_log (id, at, action, actor_uid, actor_email, workspace_id,
+         workspace_name, target_email, before_status, after_status, reason)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         crypto.randomUUID(),
         at,
         entry.action,
@@ -98,14 +101,15 @@ export class AuditLog {
         entry.before ?? null,
         entry.after ?? null,
         entry.reason ?? null,
-      );
+      ],
+    );
   }
 
   /** The newest entries first. */
-  list(limit = AUDIT_LIST_LIMIT): AuditEntry[] {
-    const rows = this.sqlite
-      .prepare(`SELECT * FROM audit_log ORDER BY seq DESC LIMIT ?`)
-      .all(limit) as AuditRow[];
+  async list(limit = AUDIT_LIST_LIMIT): Promise<AuditEntry[]> {
+    const rows = await this.db.all<AuditRow>("SELECT * FROM audit_log ORDER BY seq DESC LIMIT ?", [
+      limit,
+    ]);
     return rows.map(toEntry);
   }
 }

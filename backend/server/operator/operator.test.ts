@@ -174,7 +174,7 @@ describe("the audit log", () => {
       expiresAt: null,
     });
     await deleteDoc(link);
-    setPlatformAdmin(t.server.core.sqlite, "bob@acme.test", true);
+    await setPlatformAdmin(t.server.core.store, "bob@acme.test", true);
 
     const { entries } = await call<{ entries: AuditEntry[] }>(operator, "operatorListAudit");
     const mine = entries.filter(

@@ -3,7 +3,9 @@ import type { ServerCore, ServerModule } from "../core";
 import type { Settings } from "../settings";
 import { CallableError } from "../functions/callableError";
 import { idField, requestFields } from "../integrations/callerChecks";
+import { backgroundWrites, type BackgroundWrites } from "../store/backgroundWrites";
 import { AuditLog } from "./auditLog";
+import { countBuffer, type CountBuffer } from "./countBuffer";
 import { installAuditHooks } from "./auditHooks";
 import "./operatorServices";
 import { projectUsage } from "./projectUsage";
@@ -51,9 +53,16 @@ function searchText(data: unknown): string {
 /** The audit log, the server's usage and the operator's five callables. */
 export const operatorModule: ServerModule = {
   name: "operator",
-  install(core) {
-    const auditLog = new AuditLog(core.sqlite);
-    const counters = new UsageCounters(core.sqlite);
+  async install(core) {
+    const auditLog = await AuditLog.open(core.store);
+    const counters = await UsageCounters.open(core.store);
+    // Hooks and counts do not wait for their rows; the console's reads wait for them.
+    const writes = backgroundWrites(core.log, "operator");
+    const counts = countBuffer(counters, writes);
+    core.onStop(async () => {
+      counts.flush();
+      await writes.settled();
+    });
     const docdb = core.service("docdb");
     const nameOf = (workspaceId: string) => {
       const name = docdb.getDocument(`workspaces/${workspaceId}`)?.name;
@@ -63,21 +72,33 @@ export const operatorModule: ServerModule = {
       record(entry) {
         const workspaceName =
           entry.workspaceName ?? (entry.workspaceId ? nameOf(entry.workspaceId) : null);
-        auditLog.record({ ...entry, workspaceName });
+        writes.add(auditLog.record({ ...entry, workspaceName }));
       },
     });
-    core.provide("usage", { count: (metric, amount) => counters.count(metric, amount) });
+    core.provide("usage", {
+      count: (metric, amount) => counts.count(metric, amount),
+    });
     const countMessage = (change: { before: unknown; after: unknown }) => {
-      if (!change.before && change.after) counters.count("messages");
+      if (!change.before && change.after) counts.count("messages");
     };
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}", countMessage);
     docdb.onWrite("workspaces/{ws}/channels/{c}/messages/{m}/replies/{r}", countMessage);
     installAuditHooks(core);
-    registerOperatorCallables(core, auditLog, counters);
+    registerOperatorCallables(core, { auditLog, counters, counts, writes });
   },
 };
 
-function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counters: UsageCounters) {
+interface OperatorRecords {
+  auditLog: AuditLog;
+  counters: UsageCounters;
+  counts: CountBuffer;
+  writes: BackgroundWrites;
+}
+
+function registerOperatorCallables(
+  core: ServerCore,
+  { auditLog, counters, counts, writes }: OperatorRecords,
+) {
   const functions = core.service("functions");
   const docdb = core.service("docdb");
   functions.register("operatorListWorkspaces", ({ caller, data }) => {
@@ -100,17 +121,21 @@ function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counter
       truncated: matches.length > WORKSPACE_SEARCH_LIMIT,
     };
   });
-  functions.register("operatorWorkspaceUsage", ({ caller, data }) => {
+  functions.register("operatorWorkspaceUsage", async ({ caller, data }) => {
     requireOperator(caller);
     const workspaceId = idField(requestFields(data), "workspaceId");
     if (!docdb.getDocument(`workspaces/${workspaceId}`)) {
       throw new CallableError("not-found", "There is no such workspace.");
     }
-    return workspaceUsage(core.sqlite, workspaceId);
+    counts.flush();
+    await writes.settled();
+    return workspaceUsage(core.sqlite, core.store, workspaceId);
   });
-  functions.register("operatorListAudit", ({ caller }) => {
+  functions.register("operatorListAudit", async ({ caller }) => {
     requireOperator(caller);
-    return { entries: auditLog.list() };
+    counts.flush();
+    await writes.settled();
+    return { entries: await auditLog.list() };
   });
   functions.register("operatorIntegrations", ({ caller }) => {
     requireOperator(caller);
@@ -124,8 +149,10 @@ function registerOperatorCallables(core: ServerCore, auditLog: AuditLog, counter
       links: { secretManager: settings.secretManagerUrl ?? "" },
     };
   });
-  functions.register("operatorProjectUsage", ({ caller }) => {
+  functions.register("operatorProjectUsage", async ({ caller }) => {
     requireOperator(caller);
+    counts.flush();
+    await writes.settled();
     return projectUsage(core, counters);
   });
 }

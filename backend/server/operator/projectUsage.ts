@@ -21,7 +21,7 @@ const allowanceOf = (amount: number, per: Allowance["per"]): Allowance | null =>
   amount > 0 ? { amount, per } : null;
 
 /** The server's own usage by UTC day against the allowances of its settings. */
-export function projectUsage(core: ServerCore, counters: UsageCounters, nowMs = Date.now()) {
+export async function projectUsage(core: ServerCore, counters: UsageCounters, nowMs = Date.now()) {
   const { allowances, mailDailyLimit, projectId } = core.settings;
   const firstDay = [...windowDays(nowMs).last7Days, ...windowDays(nowMs).monthToDate].sort()[0];
   const from = firstDay as string;
@@ -38,23 +38,23 @@ export function projectUsage(core: ServerCore, counters: UsageCounters, nowMs = 
     allowance,
     windows: flowWindows(nowMs, (day) => daily.get(day) ?? 0, allowance),
   });
-  const stored = storedBytes(core.sqlite);
+  const [stored, messages, files, mails, calls] = await Promise.all([
+    storedBytes(core.store),
+    counters.byDay("messages", from),
+    filesByDay(core.store, from),
+    counters.byDay("mails", from),
+    counters.byDay("calls", from),
+  ]);
   const storedAllowance = allowanceOf(allowances.storedBytes, "stored");
   const metrics: UsageMetric[] = [
     flow(
       "messages",
       "Messages sent",
       "messages",
-      counters.byDay("messages", from),
+      messages,
       allowanceOf(allowances.messagesPerDay, "day"),
     ),
-    flow(
-      "files",
-      "Files uploaded",
-      "files",
-      filesByDay(core.sqlite, from),
-      allowanceOf(allowances.filesPerDay, "day"),
-    ),
+    flow("files", "Files uploaded", "files", files, allowanceOf(allowances.filesPerDay, "day")),
     {
       key: "storedBytes",
       label: "File storage",
@@ -66,20 +66,8 @@ export function projectUsage(core: ServerCore, counters: UsageCounters, nowMs = 
         monthToDate: storedWindow(stored, storedAllowance),
       },
     },
-    flow(
-      "mails",
-      "Mails sent",
-      "mails",
-      counters.byDay("mails", from),
-      allowanceOf(mailDailyLimit, "day"),
-    ),
-    flow(
-      "calls",
-      "Callable calls",
-      "calls",
-      counters.byDay("calls", from),
-      allowanceOf(allowances.callsPerMonth, "month"),
-    ),
+    flow("mails", "Mails sent", "mails", mails, allowanceOf(mailDailyLimit, "day")),
+    flow("calls", "Callable calls", "calls", calls, allowanceOf(allowances.callsPerMonth, "month")),
   ];
   return { projectId, at: nowMs, metrics };
 }

@@ -1,14 +1,12 @@
 import type { IdTokenClaims } from "../../protocol/auth";
 import {
   RTDB_CANCEL_TOPIC,
-  RTDB_CHANGE_TOPIC,
   RTDB_LISTEN_METHOD,
   RTDB_ON_DISCONNECT_METHOD,
   RTDB_SET_METHOD,
   RTDB_UNLISTEN_METHOD,
   RTDB_UPDATE_METHOD,
   type CancelPush,
-  type ChangePush,
   type ListenResult,
 } from "../../protocol/rtdb";
 import { valuesEqual } from "../../protocol/docdbValues";
@@ -16,6 +14,7 @@ import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
+import { ChangeFanout } from "./changeFanout";
 import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
 import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
@@ -28,6 +27,7 @@ interface ClientWrites {
 }
 
 interface ConnectionState {
+  /** Each listened path's key, with its stop function. */
   listens: Map<string, () => void>;
 }
 
@@ -37,6 +37,7 @@ function refused(action: string, path: string[]): ServiceError {
 
 export function createRealtimeService(core: ServerCore) {
   const tree = new RealtimeTree();
+  const fanout = new ChangeFanout<Connection>(tree);
   const states = new Map<Connection, ConnectionState>();
   const disconnectWrites = new DisconnectWrites<Connection>();
 
@@ -152,11 +153,8 @@ export function createRealtimeService(core: ServerCore) {
     const state = stateOf(conn);
     const key = path.join("/");
     if (!state.listens.has(key)) {
-      const stop = tree.listen(path, (changes) => {
-        const push: ChangePush = { path: key, changes };
-        conn.push(RTDB_CHANGE_TOPIC, push);
-      });
-      state.listens.set(key, stop);
+      fanout.add(path, conn);
+      state.listens.set(key, () => fanout.remove(path, conn));
     }
     // A copy: the answer is sent after later writes may have changed the tree in place.
     return { value: structuredClone(tree.read(path)) };
@@ -178,7 +176,8 @@ export function createRealtimeService(core: ServerCore) {
         const request = writesOf((params ?? {}) as Record<string, unknown>, op);
         checkWrites(request, caller);
         perform(request.writes);
-        return null;
+        // The writer's own listeners hear the change before the write is acknowledged.
+        return fanout.sent().then(() => null);
       },
     );
   writeMethod("set");
@@ -204,7 +203,7 @@ export function createRealtimeService(core: ServerCore) {
     return null;
   });
 
-  return { tree };
+  return { tree, fanout };
 }
 
 /** The realtime tree: presence, typing marks and writes performed on disconnect. */

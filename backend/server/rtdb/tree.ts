@@ -147,7 +147,11 @@ function setAt(
     depth + 1,
     value,
   );
-  if (child === null) delete object[key];
-  else object[key] = child;
+  if (child !== null) {
+    object[key] = child;
+    return object;
+  }
+  // Only a removal can empty it; looking costs as much as the object has keys.
+  delete object[key];
   return hasAnyKey(object) ? object : null;
 }

@@ -6,7 +6,10 @@ import type { StoredObject } from "./objectStore";
 // file must carry exactly this address.
 
 /** `/api/storage/files/{token}/{file name}`, after the download origin when one is set. */
-export function downloadPathOf(object: StoredObject, downloadOrigin: string | null): string {
+export function downloadPathOf(
+  object: Pick<StoredObject, "path" | "token">,
+  downloadOrigin: string | null,
+): string {
   const name = object.path.slice(object.path.lastIndexOf("/") + 1);
   return `${downloadOrigin ?? ""}${STORAGE_FILES_PATH}/${object.token}/${encodeURIComponent(name)}`;
 }
@@ -36,7 +39,7 @@ export function downloadTokenOf(address: string, origins: AddressOrigins): strin
 
 /** Whether the address is exactly the one our storage gives for the object. */
 export function isDownloadAddressOf(
-  object: StoredObject,
+  object: Pick<StoredObject, "path" | "token">,
   address: string,
   origins: AddressOrigins,
 ): boolean {

@@ -111,7 +111,7 @@ describe("what a download says about itself", () => {
   ])("a file stored earlier as %j is served as a download of bytes", async (oldType) => {
     const path = freshPath("0-page.html");
     const url = await stored(path, Buffer.from("<script>alert(1)</script>"), "image/png");
-    storeTypeAsOfOld(t, path, oldType);
+    await storeTypeAsOfOld(t, path, oldType);
     const answer = await rawRequest(url);
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe(

@@ -1,9 +1,9 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type Database from "better-sqlite3";
 import type { CustomMetadata, ObjectMetadata } from "../../protocol/storage";
 import { isDiskFull } from "../errors";
+import { BIGINT, type SqlDatabase } from "../store/sqlDatabase";
 
 /** Unfinished uploads are dropped after a week without new bytes. */
 export const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -19,6 +19,8 @@ export interface UploadSession {
   owner: string;
   received: number;
   fileId: string;
+  /** Until when a request is receiving its bytes (on any node); null when none is. */
+  receivingUntil: number | null;
 }
 
 export interface StoredObject {
@@ -44,6 +46,7 @@ interface UploadRow {
   owner: string;
   received: number;
   file_id: string;
+  receiving_until: number | null;
 }
 
 interface ObjectRow {
@@ -59,15 +62,13 @@ interface ObjectRow {
   updated_at: number;
 }
 
-function addColumnIfMissing(
-  db: Database.Database,
-  table: string,
-  column: string,
-  type: string,
-): void {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-  if (!columns.some((existing) => existing.name === column)) {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+/**
+ * A storage folder without a free block takes no new upload. The database would refuse it
+ * too when it shares the disk; a PostgreSQL database elsewhere would not.
+ */
+function requireRoom(dir: string): void {
+  if (fs.statfsSync(dir).bavail === 0) {
+    throw Object.assign(new Error("The storage folder has no room left."), { code: "ENOSPC" });
   }
 }
 
@@ -84,6 +85,7 @@ function toSession(row: UploadRow): UploadSession {
     owner: row.owner,
     received: row.received,
     fileId: row.file_id,
+    receivingUntil: row.receiving_until,
   };
 }
 
@@ -114,69 +116,124 @@ export function metadataOf(object: StoredObject): ObjectMetadata {
   };
 }
 
+export const OBJECT_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS storage_objects (
+    path TEXT PRIMARY KEY,
+    file_id TEXT NOT NULL,
+    size ${BIGINT} NOT NULL,
+    content_type TEXT NOT NULL,
+    custom_metadata TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    token TEXT NOT NULL UNIQUE,
+    created_at ${BIGINT} NOT NULL,
+    updated_at ${BIGINT} NOT NULL,
+    file_name TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS storage_uploads (
+    id TEXT PRIMARY KEY,
+    path TEXT NOT NULL,
+    size ${BIGINT} NOT NULL,
+    content_type TEXT NOT NULL,
+    custom_metadata TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    received ${BIGINT} NOT NULL,
+    file_id TEXT NOT NULL,
+    updated_at ${BIGINT} NOT NULL,
+    file_name TEXT,
+    receiving_until ${BIGINT}
+  )`,
+];
+
+/** An upload file younger than this may be one whose session row is still being written. */
+const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Columns that tables made by earlier versions lack: files stored before uploads carried the
+ * picked name keep a null one; uploads from before receiving holds have none.
+ */
+const ADDED_COLUMNS = [
+  ["storage_objects", "file_name", "TEXT"],
+  ["storage_uploads", "file_name", "TEXT"],
+  ["storage_uploads", "receiving_until", BIGINT],
+] as const;
+
+async function addMissingColumns(db: SqlDatabase): Promise<void> {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    // Names from the list above only.
+    if (db.dialect === "postgres") {
+      await db.run(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
+      continue;
+    }
+    const columns = await db.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    if (!columns.some((existing) => existing.name === column)) {
+      await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+}
+
 /**
  * Files on disk under names we generate (never the client's path), their metadata and the
- * upload sessions in SQLite.
+ * upload sessions in the state store. With several nodes the storage folder is one that
+ * they all mount.
  */
 export class ObjectStore {
   private readonly objectsDir: string;
   private readonly uploadsDir: string;
 
-  constructor(
-    private readonly db: Database.Database,
+  private constructor(
+    private readonly db: SqlDatabase,
     storageDir: string,
   ) {
     this.objectsDir = path.join(storageDir, "objects");
     this.uploadsDir = path.join(storageDir, "uploads");
     fs.mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.uploadsDir, { recursive: true, mode: 0o700 });
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS storage_objects (
-        path TEXT PRIMARY KEY,
-        file_id TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        content_type TEXT NOT NULL,
-        custom_metadata TEXT NOT NULL,
-        owner TEXT NOT NULL,
-        token TEXT NOT NULL UNIQUE,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS storage_uploads (
-        id TEXT PRIMARY KEY,
-        path TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        content_type TEXT NOT NULL,
-        custom_metadata TEXT NOT NULL,
-        owner TEXT NOT NULL,
-        received INTEGER NOT NULL,
-        file_id TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `);
-    // Files stored before uploads carried the picked name keep a null one.
-    addColumnIfMissing(db, "storage_objects", "file_name", "TEXT");
-    addColumnIfMissing(db, "storage_uploads", "file_name", "TEXT");
+  }
+
+  static async open(db: SqlDatabase, storageDir: string): Promise<ObjectStore> {
+    await db.migrate(OBJECT_SCHEMA);
+    await addMissingColumns(db);
+    return new ObjectStore(db, storageDir);
   }
 
   uploadFile(session: UploadSession): string {
     return path.join(this.uploadsDir, session.fileId);
   }
 
-  objectFile(object: StoredObject): string {
+  objectFile(object: Pick<StoredObject, "fileId">): string {
     return path.join(this.objectsDir, object.fileId);
   }
 
-  startUpload(fields: Omit<UploadSession, "id" | "received" | "fileId">): UploadSession {
+  async startUpload(
+    fields: Omit<UploadSession, "id" | "received" | "fileId" | "receivingUntil">,
+  ): Promise<UploadSession> {
     const session: UploadSession = {
       ...fields,
       id: randomId(32),
       received: 0,
       fileId: crypto.randomBytes(16).toString("hex"),
+      receivingUntil: null,
     };
+    requireRoom(this.uploadsDir);
     fs.writeFileSync(this.uploadFile(session), "", { mode: 0o600 });
     try {
-      this.insertUpload(session);
+      await this.db.run(
+        `INSERT INTO storage_uploads
+           (id, path, size, content_type, custom_metadata, file_name, owner, received, file_id,
+            updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        [
+          session.id,
+          session.path,
+          session.size,
+          session.contentType,
+          JSON.stringify(session.customMetadata),
+          session.fileName,
+          session.owner,
+          session.fileId,
+          Date.now(),
+        ],
+      );
     } catch (error) {
       fs.rmSync(this.uploadFile(session), { force: true });
       throw error;
@@ -184,31 +241,9 @@ export class ObjectStore {
     return session;
   }
 
-  private insertUpload(session: UploadSession): void {
-    this.db
-      .prepare(
-        `INSERT INTO storage_uploads
-           (id, path, size, content_type, custom_metadata, file_name, owner, received, file_id,
-            updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(
-        session.id,
-        session.path,
-        session.size,
-        session.contentType,
-        JSON.stringify(session.customMetadata),
-        session.fileName,
-        session.owner,
-        session.fileId,
-        Date.now(),
-      );
-  }
-
   /** A session, with the bytes its file holds: the file, not the row, is what was stored. */
-  upload(id: string): UploadSession | null {
-    const row = this.db.prepare("SELECT * FROM storage_uploads WHERE id = ?").get(id) as
-      UploadRow | undefined;
+  async upload(id: string): Promise<UploadSession | null> {
+    const row = await this.db.get<UploadRow>("SELECT * FROM storage_uploads WHERE id = ?", [id]);
     if (!row) return null;
     const session = toSession(row);
     session.received = this.storedBytes(session) ?? session.received;
@@ -224,13 +259,15 @@ export class ObjectStore {
   }
 
   /** Records how many bytes the session's file holds, from the file itself. */
-  recordReceived(session: UploadSession): number {
+  async recordReceived(session: UploadSession): Promise<number> {
     const stored = this.storedBytes(session) ?? 0;
     session.received = stored;
     try {
-      this.db
-        .prepare("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?")
-        .run(stored, Date.now(), session.id);
+      await this.db.run("UPDATE storage_uploads SET received = ?, updated_at = ? WHERE id = ?", [
+        stored,
+        Date.now(),
+        session.id,
+      ]);
     } catch (error) {
       // On a full disk the row lags behind; reads of the session go by the file.
       if (!isDiskFull(error)) throw error;
@@ -238,13 +275,39 @@ export class ObjectStore {
     return stored;
   }
 
-  dropUpload(session: UploadSession): void {
-    this.db.prepare("DELETE FROM storage_uploads WHERE id = ?").run(session.id);
+  /**
+   * Takes the session for one request's bytes until the time, unless another request (on any
+   * node) holds it; false then. Two writers of one upload file would mix their bytes.
+   * `takeOver` ignores a hold this node knows to be over but could not record as such.
+   */
+  async claimReceiving(
+    session: UploadSession,
+    untilMs: number,
+    { now = Date.now(), takeOver = false } = {},
+  ): Promise<boolean> {
+    const claimed = await this.db.run(
+      `UPDATE storage_uploads SET receiving_until = ?
+       WHERE id = ? AND (receiving_until IS NULL OR receiving_until <= ? OR ? = 1)`,
+      [untilMs, session.id, now, takeOver ? 1 : 0],
+    );
+    if (claimed === 1) session.receivingUntil = untilMs;
+    return claimed === 1;
+  }
+
+  async releaseReceiving(session: UploadSession): Promise<void> {
+    await this.db.run("UPDATE storage_uploads SET receiving_until = NULL WHERE id = ?", [
+      session.id,
+    ]);
+    session.receivingUntil = null;
+  }
+
+  async dropUpload(session: UploadSession): Promise<void> {
+    await this.db.run("DELETE FROM storage_uploads WHERE id = ?", [session.id]);
     fs.rmSync(this.uploadFile(session), { force: true });
   }
 
   /** Turns a fully received session into the object at its path, replacing any earlier one. */
-  completeUpload(session: UploadSession): StoredObject {
+  async completeUpload(session: UploadSession): Promise<StoredObject> {
     const now = Date.now();
     const object: StoredObject = {
       path: session.path,
@@ -259,19 +322,19 @@ export class ObjectStore {
       updatedAt: now,
     };
     fs.renameSync(this.uploadFile(session), this.objectFile(object));
-    let replaced: StoredObject | null = null;
+    let replaced: Array<{ file_id: string }> = [];
     try {
-      this.db.transaction(() => {
-        replaced = this.object(session.path);
-        this.db.prepare("DELETE FROM storage_objects WHERE path = ?").run(session.path);
-        this.db
-          .prepare(
-            `INSERT INTO storage_objects
-               (path, file_id, size, content_type, custom_metadata, file_name, owner, token,
-                created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+      const [gone] = await this.db.batch([
+        {
+          sql: "DELETE FROM storage_objects WHERE path = ? RETURNING file_id",
+          params: [session.path],
+        },
+        {
+          sql: `INSERT INTO storage_objects
+                  (path, file_id, size, content_type, custom_metadata, file_name, owner, token,
+                   created_at, updated_at)
+                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          params: [
             object.path,
             object.fileId,
             object.size,
@@ -282,48 +345,66 @@ export class ObjectStore {
             object.token,
             object.createdAt,
             object.updatedAt,
-          );
-        this.db.prepare("DELETE FROM storage_uploads WHERE id = ?").run(session.id);
-      })();
+          ],
+        },
+        { sql: "DELETE FROM storage_uploads WHERE id = ?", params: [session.id] },
+      ]);
+      replaced = (gone ?? []) as Array<{ file_id: string }>;
     } catch (error) {
       // The session stays as it was, its bytes with it, so the client can finish it later.
       fs.renameSync(this.objectFile(object), this.uploadFile(session));
       throw error;
     }
-    if (replaced) fs.rmSync(this.objectFile(replaced), { force: true });
+    for (const { file_id } of replaced)
+      fs.rmSync(this.objectFile({ fileId: file_id }), { force: true });
     return object;
   }
 
-  object(objectPath: string): StoredObject | null {
-    const row = this.db.prepare("SELECT * FROM storage_objects WHERE path = ?").get(objectPath) as
-      ObjectRow | undefined;
+  async object(objectPath: string): Promise<StoredObject | null> {
+    const row = await this.db.get<ObjectRow>("SELECT * FROM storage_objects WHERE path = ?", [
+      objectPath,
+    ]);
     return row ? toObject(row) : null;
   }
 
-  objectByToken(token: string): StoredObject | null {
-    const row = this.db.prepare("SELECT * FROM storage_objects WHERE token = ?").get(token) as
-      ObjectRow | undefined;
+  async objectByToken(token: string): Promise<StoredObject | null> {
+    const row = await this.db.get<ObjectRow>("SELECT * FROM storage_objects WHERE token = ?", [
+      token,
+    ]);
     return row ? toObject(row) : null;
   }
 
-  deleteObject(object: StoredObject): void {
-    this.db.prepare("DELETE FROM storage_objects WHERE path = ?").run(object.path);
+  /** Every object's address facts, for a node's lookup table (see `knownFiles`). */
+  async everyToken(): Promise<Array<{ token: string; path: string; size: number }>> {
+    return this.db.all("SELECT token, path, size FROM storage_objects");
+  }
+
+  async deleteObject(object: StoredObject): Promise<void> {
+    await this.db.run("DELETE FROM storage_objects WHERE path = ?", [object.path]);
     fs.rmSync(this.objectFile(object), { force: true });
   }
 
-  /** Drops sessions idle past their lifetime and upload files that no session owns. */
-  sweepUploads(busy: ReadonlySet<string>, now = Date.now()): void {
-    const stale = this.db
-      .prepare("SELECT * FROM storage_uploads WHERE updated_at < ?")
-      .all(now - UPLOAD_SESSION_LIFETIME_MS) as UploadRow[];
-    for (const row of stale) if (!busy.has(row.id)) this.dropUpload(toSession(row));
+  /**
+   * Drops sessions idle past their lifetime (unless receiving) and upload files that no
+   * session owns, once they are old enough not to be a new session's on another node.
+   */
+  async sweepUploads(now = Date.now()): Promise<void> {
+    const stale = await this.db.all<UploadRow>(
+      `SELECT * FROM storage_uploads
+       WHERE updated_at < ? AND (receiving_until IS NULL OR receiving_until <= ?)`,
+      [now - UPLOAD_SESSION_LIFETIME_MS, now],
+    );
+    for (const row of stale) await this.dropUpload(toSession(row));
     const owned = new Set(
-      (
-        this.db.prepare("SELECT file_id FROM storage_uploads").all() as Array<{ file_id: string }>
-      ).map((row) => row.file_id),
+      (await this.db.all<{ file_id: string }>("SELECT file_id FROM storage_uploads")).map(
+        (row) => row.file_id,
+      ),
     );
     for (const name of fs.readdirSync(this.uploadsDir)) {
-      if (!owned.has(name)) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+      if (owned.has(name)) continue;
+      const file = path.join(this.uploadsDir, name);
+      const modifiedMs = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? now;
+      if (modifiedMs < now - ORPHAN_GRACE_MS) fs.rmSync(file, { force: true });
     }
   }
 }

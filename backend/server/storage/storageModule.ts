@@ -40,6 +40,7 @@ import {
 import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
 import { servedFileName } from "./servedName";
 import { receiveBody } from "./uploadReceiver";
+import { knownFiles } from "./knownFiles";
 
 const START_BODY_LIMIT_BYTES = 64 * 1024;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -89,6 +90,13 @@ function requireCustomMetadata(value: unknown): CustomMetadata {
   return Object.fromEntries(entries) as CustomMetadata;
 }
 
+/** How long a request may hold an upload while its bytes arrive, when no request timeout ends it. */
+const UNTIMED_RECEIVING_MS = 60 * 60 * 1000;
+const RECEIVING_MARGIN_MS = 5_000;
+
+const isReceiving = (session: UploadSession, now = Date.now()) =>
+  session.receivingUntil !== null && session.receivingUntil > now;
+
 function statusOf(session: UploadSession, busy = false): UploadStatus {
   return {
     uploadId: session.id,
@@ -98,16 +106,19 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
   };
 }
 
-export function installStorage(core: ServerCore): void {
-  const store = new ObjectStore(core.sqlite, path.join(core.settings.dataDir, "storage"));
-  const busy = new Set<string>();
-  store.sweepUploads(busy);
+export async function installStorage(core: ServerCore): Promise<void> {
+  const store = await ObjectStore.open(core.store, path.join(core.settings.dataDir, "storage"));
+  await store.sweepUploads();
+  // The server cuts off a request past its timeout, so its hold on the upload ends by then.
+  const { requestTimeoutMs } = core.settings;
+  const receivingMs =
+    requestTimeoutMs > 0 ? requestTimeoutMs + RECEIVING_MARGIN_MS : UNTIMED_RECEIVING_MS;
+  // Holds this node ended but could not record as ended (a full disk): taken over when asked.
+  const endedHolds = new Set<string>();
   const sweeper = setInterval(() => {
-    try {
-      store.sweepUploads(busy);
-    } catch (error) {
-      core.log.error("storage", "sweeping old uploads failed", error);
-    }
+    store
+      .sweepUploads()
+      .catch((error: unknown) => core.log.error("storage", "sweeping old uploads failed", error));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   core.onStop(() => clearInterval(sweeper));
@@ -119,10 +130,11 @@ export function installStorage(core: ServerCore): void {
     downloadOrigin: core.settings.downloadOrigin,
     pageOrigins: core.trustedOrigins,
   };
+  const files = await knownFiles(core, store);
   const server: StorageServer = {
     fileAt(address) {
       const token = downloadTokenOf(address, origins);
-      const object = token ? store.objectByToken(token) : null;
+      const object = token ? files.byToken(token) : null;
       if (!object || !isDownloadAddressOf(object, address, origins)) return null;
       return { path: object.path, size: object.size };
     },
@@ -141,23 +153,24 @@ export function installStorage(core: ServerCore): void {
         ) !== null;
 
   /** Refuses an upload the rules do not allow, at its start and again at its end. */
-  function checkUpload(
+  async function checkUpload(
     caller: IdTokenClaims,
-    session: Omit<UploadSession, "id" | "received" | "fileId">,
+    session: Omit<UploadSession, "id" | "received" | "fileId" | "receivingUntil">,
   ) {
+    const replaced = await store.object(session.path);
     const allowed = mayUpload({
       area: areaOf(session.path.split("/")),
       caller,
       contentType: session.contentType,
       customMetadata: session.customMetadata,
-      replacedOwner: store.object(session.path)?.owner ?? null,
+      replacedOwner: replaced?.owner ?? null,
       conversation: conversation(caller),
     });
     if (!allowed) throw unauthorized("You may not upload a file to this path.");
   }
 
-  function ownSession(caller: IdTokenClaims, id: string | undefined): UploadSession {
-    const session = id ? store.upload(id) : null;
+  async function ownSession(caller: IdTokenClaims, id: string | undefined): Promise<UploadSession> {
+    const session = id ? await store.upload(id) : null;
     if (!session || session.owner !== caller.uid) {
       throw notFound("No such upload; it may have expired.");
     }
@@ -198,24 +211,25 @@ export function installStorage(core: ServerCore): void {
       fileName: requireFileName(body.fileName),
       owner: caller.uid,
     };
-    checkUpload(caller, fields);
-    sendJson(res, 200, statusOf(store.startUpload(fields)));
+    await checkUpload(caller, fields);
+    sendJson(res, 200, statusOf(await store.startUpload(fields)));
   });
 
-  route("GET", `${STORAGE_UPLOADS_PATH}/:id`, (req, res, params) => {
-    const session = ownSession(requireCaller(core, req), params.id);
-    sendJson(res, 200, statusOf(session, busy.has(session.id)));
+  route("GET", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
+    const session = await ownSession(requireCaller(core, req), params.id);
+    sendJson(res, 200, statusOf(session, isReceiving(session) && !endedHolds.has(session.id)));
   });
 
   route("PUT", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
     requireTrustedOrigin(core, req);
     const caller = requireCaller(core, req);
-    const session = ownSession(caller, params.id);
-    if (busy.has(session.id)) {
-      throw new StorageFailure(409, "storage/upload-busy", "Bytes are still arriving.", {
+    const session = await ownSession(caller, params.id);
+    const busy = () =>
+      new StorageFailure(409, "storage/upload-busy", "Bytes are still arriving.", {
         received: session.received,
       });
-    }
+    const ownEndedHold = endedHolds.has(session.id);
+    if (isReceiving(session) && !ownEndedHold) throw busy();
     const offset = offsetOf(req.headers["upload-offset"]);
     if (offset !== session.received) {
       throw new StorageFailure(409, "storage/offset-mismatch", "The upload stands elsewhere.", {
@@ -225,11 +239,13 @@ export function installStorage(core: ServerCore): void {
     const room = session.size - offset;
     const declared = req.headers["content-length"];
     if (declared !== undefined && Number(declared) > room) {
-      store.dropUpload(session);
+      await store.dropUpload(session);
       res.setHeader("Connection", "close");
       throw tooLargeForSession();
     }
-    busy.add(session.id);
+    const until = Date.now() + receivingMs;
+    if (!(await store.claimReceiving(session, until, { takeOver: ownEndedHold }))) throw busy();
+    endedHolds.delete(session.id);
     let outcome;
     try {
       outcome = await receiveBody(req, store.uploadFile(session), offset, room);
@@ -237,17 +253,22 @@ export function installStorage(core: ServerCore): void {
       if (!isDiskFull(error)) throw error;
       // What reached the disk stays: the upload can go on from there once there is room.
       res.setHeader("Connection", "close");
-      throw storageFull({ received: store.recordReceived(session) });
+      throw storageFull({ received: await store.recordReceived(session) });
     } finally {
-      busy.delete(session.id);
+      await store.releaseReceiving(session).catch((error: unknown) => {
+        // Other nodes wait for the hold's time; this one knows it is over.
+        endedHolds.add(session.id);
+        if (!isDiskFull(error))
+          core.log.warn("storage", `ending an upload's hold failed: ${String(error)}`);
+      });
     }
-    if (!store.upload(session.id))
+    if (!(await store.upload(session.id)))
       throw new StorageFailure(409, "storage/canceled", "The upload was canceled.");
     if (outcome === "too-large") {
-      store.dropUpload(session);
+      await store.dropUpload(session);
       throw tooLargeForSession();
     }
-    const received = store.recordReceived(session);
+    const received = await store.recordReceived(session);
     if (outcome === "interrupted") {
       res.destroy();
       return;
@@ -257,12 +278,13 @@ export function installStorage(core: ServerCore): void {
       return;
     }
     try {
-      checkUpload(caller, session);
+      await checkUpload(caller, session);
     } catch (error) {
-      store.dropUpload(session);
+      await store.dropUpload(session);
       throw error;
     }
-    const object = store.completeUpload(session);
+    const object = await store.completeUpload(session);
+    files.stored(object);
     const answer: UploadStatus = {
       ...statusOf(session),
       complete: true,
@@ -271,19 +293,19 @@ export function installStorage(core: ServerCore): void {
     sendJson(res, 200, answer);
   });
 
-  route("DELETE", `${STORAGE_UPLOADS_PATH}/:id`, (req, res, params) => {
+  route("DELETE", `${STORAGE_UPLOADS_PATH}/:id`, async (req, res, params) => {
     requireTrustedOrigin(core, req);
-    store.dropUpload(ownSession(requireCaller(core, req), params.id));
+    await store.dropUpload(await ownSession(requireCaller(core, req), params.id));
     sendJson(res, 200, {});
   });
 
-  route("GET", STORAGE_OBJECT_PATH, (req, res) => {
+  route("GET", STORAGE_OBJECT_PATH, async (req, res) => {
     const caller = requireCaller(core, req);
     const objectPath = requirePath(queryPath(core, req));
     if (!mayReadMetadata(areaOf(objectPath.split("/")), caller, conversation(caller))) {
       throw unauthorized("You may not read this file.");
     }
-    const object = store.object(objectPath);
+    const object = await store.object(objectPath);
     if (!object) throw notFound();
     const answer: ObjectAnswer = {
       metadata: metadataOf(object),
@@ -292,20 +314,21 @@ export function installStorage(core: ServerCore): void {
     sendJson(res, 200, answer);
   });
 
-  route("DELETE", STORAGE_OBJECT_PATH, (req, res) => {
+  route("DELETE", STORAGE_OBJECT_PATH, async (req, res) => {
     requireTrustedOrigin(core, req);
     const caller = requireCaller(core, req);
-    const object = store.object(requirePath(queryPath(core, req)));
+    const object = await store.object(requirePath(queryPath(core, req)));
     if (!object) throw notFound();
     if (!mayDelete(object.owner, caller, object.path.split("/"), mayEditTask(caller))) {
       throw unauthorized("Only its uploader or an editor of its task may delete a file.");
     }
-    store.deleteObject(object);
+    await store.deleteObject(object);
+    files.deleted(object);
     sendJson(res, 200, {});
   });
 
   route("GET", `${STORAGE_FILES_PATH}/:token/*`, async (req, res, params) => {
-    const object = params.token ? store.objectByToken(params.token) : null;
+    const object = params.token ? await store.objectByToken(params.token) : null;
     if (!object) throw notFound();
     const stream = fs.createReadStream(store.objectFile(object));
     await new Promise<void>((resolve, reject) => {
@@ -368,6 +391,6 @@ async function readJson(
 export const storageModule: ServerModule = {
   name: "storage",
   install(core) {
-    installStorage(core);
+    return installStorage(core);
   },
 };

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { STORAGE_UPLOADS_PATH, type UploadStatus } from "../../protocol/storage";
 import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
-import { putRawBytes, startRawUpload } from "../../testing/rawStorage";
+import { openRawPut, putRawBytes, startRawUpload } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 
 let t: TestBackend;
@@ -32,11 +32,15 @@ async function halfwaySession(): Promise<string> {
   return uploadId;
 }
 
-async function receivedOf(uploadId: string): Promise<number> {
+async function statusOf(uploadId: string): Promise<UploadStatus> {
   const answer = await rawRequest(`${t.origin}${STORAGE_UPLOADS_PATH}/${uploadId}`, {
     headers: { Authorization: `Bearer ${t.tokenFor(ann)}` },
   });
-  return answer.json<UploadStatus>().received;
+  return answer.json<UploadStatus>();
+}
+
+async function receivedOf(uploadId: string): Promise<number> {
+  return (await statusOf(uploadId)).received;
 }
 
 describe("the upload offset", () => {
@@ -58,5 +62,32 @@ describe("the upload offset", () => {
     const answer = await putRawBytes(t, ann, uploadId, offset, crypto.randomBytes(1_000));
     expect(answer.status).toBe(200);
     expect(answer.json<UploadStatus>()).toMatchObject({ received: 2_000, complete: true });
+  });
+});
+
+describe("bytes arriving", () => {
+  test("while a request sends bytes, the session says busy and a second request is refused", async () => {
+    const uploadId = await halfwaySession();
+    const slow = openRawPut(t, ann, uploadId, "1000");
+    slow.send(crypto.randomBytes(400));
+    await expect.poll(() => statusOf(uploadId).then((status) => status.busy)).toBe(true);
+    const second = await putRawBytes(t, ann, uploadId, "1000", crypto.randomBytes(1_000));
+    expect(second.status).toBe(409);
+    expect(second.json()).toMatchObject({ error: { code: "storage/upload-busy" } });
+
+    slow.send(crypto.randomBytes(600));
+    const done = await slow.finish();
+    expect(done.json<UploadStatus>()).toMatchObject({ received: 2_000, complete: true });
+  });
+
+  test("a request that ends early frees the session for the next one", async () => {
+    const uploadId = await halfwaySession();
+    const partial = openRawPut(t, ann, uploadId, "1000");
+    partial.send(crypto.randomBytes(300));
+    await expect.poll(() => statusOf(uploadId).then((status) => status.busy)).toBe(true);
+    expect((await partial.finish()).json<UploadStatus>()).toMatchObject({ received: 1_300 });
+    expect(await statusOf(uploadId)).not.toHaveProperty("busy");
+    const rest = await putRawBytes(t, ann, uploadId, "1300", crypto.randomBytes(700));
+    expect(rest.json<UploadStatus>()).toMatchObject({ received: 2_000, complete: true });
   });
 });

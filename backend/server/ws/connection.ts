@@ -23,6 +23,11 @@ export interface Connection {
   setCaller(claims: IdTokenClaims | null): void;
   /** Sends data for a topic the client listens to; dropped once the socket is closed. */
   push(topic: string, data: unknown): void;
+  /**
+   * Sends a whole server frame already encoded (see `encodePushFrame`), as a text frame; one
+   * encoding can go to many connections. Dropped once the socket is closed.
+   */
+  sendEncoded(frame: string | Buffer): void;
   /** Runs when the socket closes, however it closes; returns a function that unregisters. */
   onClose(fn: () => void): () => void;
   /** Runs after the caller changes (sign-in, sign-out, another user). */
@@ -117,6 +122,14 @@ export function openConnection(options: ConnectionOptions): Connection {
     },
     push(topic, data) {
       send({ v: PROTOCOL_VERSION, kind: "push", topic, data });
+    },
+    sendEncoded(frame) {
+      if (closed || socket.readyState !== socket.OPEN) return;
+      try {
+        socket.send(frame, { binary: false });
+      } catch (error) {
+        log.error("socket", "an encoded frame could not be sent", error);
+      }
     },
     onClose(fn) {
       closeHandlers.add(fn);

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { DOCDB_LISTEN_METHOD, DOCDB_TARGET_TOPIC, type TargetPush } from "../../protocol/docdb";
+import {
+  DOCDB_LISTEN_METHOD,
+  DOCDB_TARGET_TOPIC,
+  type DocDbPush,
+  type TargetPush,
+} from "../../protocol/docdb";
 import { RTDB_CANCEL_TOPIC, RTDB_LISTEN_METHOD } from "../../protocol/rtdb";
 import { openRawSocket, type RawSocket } from "../../testing/rawSocket";
 import { SEEDED, seedWorkspace } from "../../testing/seededWorkspace";
@@ -64,9 +69,12 @@ function reply(id: string): void {
   ]);
 }
 
-const carries = (id: string) => (data: unknown) =>
-  (data as TargetPush).kind === "change" &&
-  JSON.stringify((data as TargetPush & { kind: "change" }).docs).includes(id);
+const carries = (id: string) => (data: unknown) => {
+  const push = data as DocDbPush;
+  return (
+    (push.kind === "change" || push.kind === "commit") && JSON.stringify(push.docs).includes(id)
+  );
+};
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -19,6 +19,7 @@ import {
   median,
   nowMs,
   uidOf,
+  type ServerCommand,
   type ServerMessage,
 } from "./shared";
 
@@ -95,9 +96,39 @@ for (let i = 0; i < 300; i++) {
   if (answer.length !== NEWEST) throw new Error("The newest-50 query came back short.");
 }
 
+// One commit of many messages with one server time, as a pasted batch or an import makes.
+const batchChannel = `${WORKSPACE}/channels/c1`;
+docdb.commit(
+  Array.from({ length: 400 }, (_, m) => ({
+    op: "set" as const,
+    path: `${batchChannel}/messages/${docdb.newId()}`,
+    data: {
+      authorId: WRITER_UID,
+      text: `Batch message ${m}`,
+      createdAt: { $: "serverTime" as const },
+      attachments: [],
+      mentions: [],
+    },
+  })),
+);
+const afterBatch: number[] = [];
+for (let i = 0; i < 300; i++) {
+  const begin = nowMs();
+  const answer = docdb.query({ ...newest, collection: `${batchChannel}/messages` });
+  afterBatch.push(nowMs() - begin);
+  if (answer.length !== NEWEST) throw new Error("The newest-50 query came back short.");
+}
+
 const ready: ServerMessage = {
   kind: "ready",
   origin: server.origin,
   queryNewest50Ms: median(times.slice(50)),
+  queryNewest50AfterBatchMs: median(afterBatch.slice(50)),
 };
 process.send?.(ready);
+process.on("message", (command: ServerCommand) => {
+  if (command.kind !== "cpu") return;
+  const { user, system } = process.cpuUsage();
+  const answer: ServerMessage = { kind: "cpu", micros: user + system };
+  process.send?.(answer);
+});

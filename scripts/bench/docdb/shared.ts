@@ -26,7 +26,17 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.max(0, index)] as number;
 }
 
-export type ServerMessage = { kind: "ready"; origin: string; queryNewest50Ms: number };
+export type ServerMessage =
+  | {
+      kind: "ready";
+      origin: string;
+      queryNewest50Ms: number;
+      /** The same query in a channel just after one commit of 400 messages with one time. */
+      queryNewest50AfterBatchMs: number;
+    }
+  /** The server process's CPU time so far (user and system), in microseconds. */
+  | { kind: "cpu"; micros: number };
+export type ServerCommand = { kind: "cpu" };
 export type WorkerMessage =
   | { kind: "ready" }
   | { kind: "arrived"; id: string; times: number[] }

@@ -31,8 +31,11 @@ function profileOf(identity: GoogleIdentity): {
  * address when that has no password (a link-only account, proven by Google's verified address);
  * else a new account. An address that signs in with a password is refused.
  */
-export function signInWithGoogleIdentity(deps: AuthDeps, identity: GoogleIdentity): SessionResult {
-  const linked = deps.accounts.findByGoogleSub(identity.sub);
+export async function signInWithGoogleIdentity(
+  deps: AuthDeps,
+  identity: GoogleIdentity,
+): Promise<SessionResult> {
+  const linked = await deps.accounts.findByGoogleSub(identity.sub);
   if (linked) return startSession(deps, linked, "google.com", false);
 
   let email: string | null = null;
@@ -44,29 +47,29 @@ export function signInWithGoogleIdentity(deps: AuthDeps, identity: GoogleIdentit
     }
   }
   const profile = profileOf(identity);
-  const existing = email ? deps.accounts.findByEmail(email) : null;
+  const existing = email ? await deps.accounts.findByEmail(email) : null;
   if (existing) {
     if (existing.passwordHash || existing.googleSub || !identity.emailVerified) {
       throw otherCredential();
     }
     const account =
-      deps.accounts.update(existing.uid, {
+      (await deps.accounts.update(existing.uid, {
         googleSub: identity.sub,
         emailVerified: true,
         ...(existing.displayName ? {} : { displayName: profile.displayName }),
         ...(existing.photoUrl ? {} : { photoUrl: profile.photoUrl }),
-      }) ?? existing;
+      })) ?? existing;
     return startSession(deps, account, "google.com", false);
   }
   try {
-    const account = deps.accounts.create({
+    const account = await deps.accounts.create({
       email,
       emailVerified: email !== null && identity.emailVerified,
       googleSub: identity.sub,
       ...profile,
     });
     deps.log.info("auth", `account ${account.uid} created with Google`);
-    return startSession(deps, account, "google.com", true);
+    return await startSession(deps, account, "google.com", true);
   } catch (error) {
     if (error instanceof EmailTakenError) throw otherCredential();
     throw error;

@@ -62,11 +62,14 @@ export class GoogleSignIn {
     return signInWithGoogleIdentity(this.deps, identity);
   }
 
-  beginPopup(params: Record<string, unknown>, client: ClientInfo): GooglePopupBeginResult {
+  async beginPopup(
+    params: Record<string, unknown>,
+    client: ClientInfo,
+  ): Promise<GooglePopupBeginResult> {
     const clientId = this.settings.googleClientId;
     if (!clientId) throw googleNotSetUp();
     const options = popupOptions(params);
-    takePopup(this.deps, client);
+    await takePopup(this.deps, client);
     return this.flows.begin({
       authEndpoint: this.settings.googleAuthEndpoint,
       clientId,
@@ -118,7 +121,7 @@ export class GoogleSignIn {
         audiences: [clientId],
         nonce: flow.nonce,
       });
-      flow.settle({ result: signInWithGoogleIdentity(this.deps, identity) });
+      flow.settle({ result: await signInWithGoogleIdentity(this.deps, identity) });
       return true;
     } catch (failure) {
       const known = failure instanceof ServiceError;

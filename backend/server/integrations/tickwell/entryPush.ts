@@ -87,7 +87,7 @@ export interface EntryPusherOptions {
   log: Logger;
   retryMs: number;
   /** The account address of a user: the tracker knows people by it. */
-  emailOf: (uid: string) => string;
+  emailOf: (uid: string) => Promise<string>;
   now?: () => number;
 }
 
@@ -121,11 +121,11 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
     const ids = entryIdsOf(path) as EntryIds;
     const taskPath = `workspaces/${ids.ws}/channels/${ids.channelId}/tasks/${ids.taskId}`;
     if (docdb.getDocument(taskPath) === null) return { state: "failed", reason: "task_missing" };
-    const token = tokens.get(ids.ws);
+    const token = await tokens.get(ids.ws);
     if (!tracker || token === null) return { state: "failed", reason: "not_connected" };
     const body: TrackerEntry = {
       channelId: ids.channelId,
-      email: emailOf(typeof entry.userId === "string" ? entry.userId : ""),
+      email: await emailOf(typeof entry.userId === "string" ? entry.userId : ""),
       projectId: text(entry.tickwellProjectId),
       taskId: text(entry.tickwellTaskId),
       seconds: typeof entry.seconds === "number" ? entry.seconds : 0,

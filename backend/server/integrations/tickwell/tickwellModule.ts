@@ -9,7 +9,7 @@ import { CallableError } from "../../functions/callableError";
 import { ENTRY_PATTERN, entryIdsOf, entryPathOf, entryPusher, storedSync } from "./entryPush";
 import { httpTracker } from "./httpTracker";
 import { isOfferedProject, isOfferedTask, offerDoc, offerPath, withTask } from "./offers";
-import { sqliteTokenStore } from "./tokenStore";
+import { openTokenStore } from "./tokenStore";
 import { TrackerUnreachable, type TrackerOffer } from "./tracker";
 
 // The workspace's connection to the time tracker (an admin pastes a token made there), the
@@ -63,22 +63,22 @@ function offerAnswer(offer: TrackerOffer) {
 
 export const tickwellModule: ServerModule = {
   name: "tickwell",
-  install(core) {
+  async install(core) {
     const docdb = core.service("docdb");
     const functions = core.service("functions");
     const { tickwellUrl, tickwellTimeoutMs, tickwellRetryMs } = core.settings;
     const tracker = tickwellUrl
       ? httpTracker({ baseUrl: tickwellUrl, timeoutMs: tickwellTimeoutMs })
       : null;
-    const tokens = sqliteTokenStore(core.sqlite);
-    const accounts = new AccountStore(core.sqlite);
+    const tokens = await openTokenStore(core.store);
+    const accounts = await AccountStore.open(core.store);
     const pusher = entryPusher({
       docdb,
       tracker,
       tokens,
       log: core.log,
       retryMs: tickwellRetryMs,
-      emailOf: (uid) => accounts.get(uid)?.email ?? "",
+      emailOf: async (uid) => (await accounts.get(uid))?.email ?? "",
     });
     core.onStop(() => pusher.stop());
 
@@ -132,7 +132,7 @@ export const tickwellModule: ServerModule = {
       return { ids, who };
     }
 
-    function connectedToken(workspaceId: string): string | null {
+    async function connectedToken(workspaceId: string): Promise<string | null> {
       return tracker ? tokens.get(workspaceId) : null;
     }
 
@@ -157,7 +157,7 @@ export const tickwellModule: ServerModule = {
         throw error;
       }
       if (!answer.ok) throw new CallableError("permission-denied", BAD_TOKEN);
-      tokens.put(workspaceId, token);
+      await tokens.put(workspaceId, token);
       docdb.runTransaction((tx) =>
         tx.update(`workspaces/${workspaceId}`, {
           "integrations.tickwell": {
@@ -171,10 +171,10 @@ export const tickwellModule: ServerModule = {
       return { workspaceName: answer.workspaceName };
     });
 
-    functions.register("tickwellDisconnect", ({ caller, data }) => {
+    functions.register("tickwellDisconnect", async ({ caller, data }) => {
       const workspaceId = idOf(dataOf(data), "workspaceId");
       requireAdmin(caller, workspaceId);
-      tokens.remove(workspaceId);
+      await tokens.remove(workspaceId);
       docdb.runTransaction((tx) =>
         tx.update(`workspaces/${workspaceId}`, {
           "integrations.tickwell": { connected: false, workspaceName: "", connectedAt: null },
@@ -189,7 +189,7 @@ export const tickwellModule: ServerModule = {
       const workspaceId = idOf(request, "workspaceId");
       const channelId = idOf(request, "channelId");
       const who = requireChannelMember(caller, workspaceId, channelId);
-      const token = connectedToken(workspaceId);
+      const token = await connectedToken(workspaceId);
       if (!tracker || token === null) return { state: "refused", reason: "not_connected" };
       try {
         const answer = await tracker.offer(token, { channelId, email: who.email });
@@ -216,7 +216,7 @@ export const tickwellModule: ServerModule = {
       const who = requireChannelMember(caller, workspaceId, channelId);
       const name = cut(typeof request.name === "string" ? request.name.trim() : "");
       if (name === "") throw new CallableError("invalid-argument", "Give the task a name.");
-      const token = connectedToken(workspaceId);
+      const token = await connectedToken(workspaceId);
       if (!tracker || token === null) return { state: "refused", reason: "not_connected" };
       const offered = offerPath(workspaceId, channelId, who.uid);
       if (!isOfferedProject(docdb.getDocument(offered), projectId)) {
@@ -279,7 +279,12 @@ export const tickwellModule: ServerModule = {
 
     const stopHook = docdb.onWrite(ENTRY_PATTERN, (change, _params, event) => {
       if (event.admin || change.before !== null || change.after === null) return;
-      if (connectedToken(entryIdsOf(change.path)?.ws ?? "") !== null) pusher.start(change.path);
+      connectedToken(entryIdsOf(change.path)?.ws ?? "").then(
+        (token) => {
+          if (token !== null) pusher.start(change.path);
+        },
+        (error: unknown) => core.log.error("tickwell", "reading the connection failed", error),
+      );
     });
     core.onStop(stopHook);
 
