@@ -154,6 +154,27 @@ describe("a call between two pages", () => {
     );
   });
 
+  test("a second page of the same user takes over, and the two pages hear each other", async () => {
+    const s = setup as CallSetup;
+    const callId = await callFor(s);
+    const annPage = await pageInCall(s, s.ann, callId);
+    const firstBob = await pageInCall(s, s.bob, callId);
+    const { sid: firstSid } = await remoteWhen(annPage, hearing);
+    // Bob opens the call again elsewhere: Ann's connection is renegotiated with the new page
+    // only, whatever was still on its way to or from the old one.
+    const secondBob = await pageInCall(s, s.bob, callId);
+    await firstBob.waitForFunction(() => window.roomHarness!.disconnected() !== null);
+    expect(await firstBob.evaluate(() => window.roomHarness!.disconnected())).toBe(
+      "You joined this call from another window.",
+    );
+    expect(await remoteWhen(secondBob, hearing)).toMatchObject({ identity: s.ann.uid });
+    const heard = await remoteWhen(annPage, (view) => view.sid !== firstSid && hearing(view));
+    expect(heard.identity).toBe(s.bob.uid);
+    expect(await annPage.evaluate(() => window.roomHarness!.remotes().length)).toBe(1);
+    await secondBob.evaluate(() => window.roomHarness!.disconnect());
+    await annPage.evaluate(() => window.roomHarness!.disconnect());
+  });
+
   test("a refused join rejects with a message fit to show", async () => {
     const s = setup as CallSetup;
     const context = await browser.newContext();

@@ -102,7 +102,8 @@ describe("a thread between two people", () => {
     await benPanel.locator(".message-row", { hasText: "Who reviews the release notes?" }).waitFor();
     const reply = benPanel.locator(".message-row", { hasText: "I will, after lunch" });
     await reply.waitFor();
-    await benPanel.getByRole("separator").filter({ hasText: "New messages" }).waitFor();
+    // A line of text between the rows (the feed of rows holds only articles, no separators).
+    await benPanel.locator(".unread-divider", { hasText: "New messages" }).waitFor();
 
     // A wide window has room for the panel beside the messages, not over them.
     const list = await ben.locator(".message-scroller").boundingBox();

@@ -12,6 +12,12 @@ export const MAX_CANDIDATE_LENGTH = 1024;
 export const MAX_TOKEN_LENGTH = 4096;
 /** Identities are user ids; other peers are named by them. */
 export const MAX_IDENTITY_LENGTH = 128;
+/**
+ * Each join gets its own session id from the server. A user's later page replaces the earlier
+ * one under the same identity, so signals name the session they are for: one meant for the
+ * replaced page must never reach the page that took over.
+ */
+export const MAX_SESSION_LENGTH = 64;
 
 /** Close codes the server uses when it ends a room socket. */
 export const ROOM_CLOSE = {
@@ -26,6 +32,9 @@ export const ROOM_CLOSE = {
   /** No join came in time. */
   joinTimeout: 4008,
 } as const;
+
+/** The error code of a signal whose receiving join was replaced or has left: dropped, not relayed. */
+export const STALE_SESSION_CODE = "stale-session";
 
 /** One STUN or TURN entry, as RTCPeerConnection takes it. */
 export interface IceServerEntry {
@@ -44,6 +53,8 @@ export interface RoomIceConfig {
 
 export interface RoomParticipantInfo {
   identity: string;
+  /** That participant's current join. */
+  session: string;
   name: string;
   muted: boolean;
 }
@@ -61,6 +72,8 @@ export interface JoinFrame {
 export interface SignalFrame {
   t: "signal";
   to: string;
+  /** The join of `to` the signal is meant for; the server drops it when that join is gone. */
+  toSession: string;
   data: SignalData;
 }
 export interface MuteFrame {
@@ -76,6 +89,8 @@ export type RoomClientFrame = JoinFrame | SignalFrame | MuteFrame | LeaveFrame;
 export interface JoinedFrame {
   t: "joined";
   identity: string;
+  /** This page's join. */
+  session: string;
   name: string;
   /** Everyone else already in the room, in the order they joined. */
   participants: RoomParticipantInfo[];
@@ -88,15 +103,21 @@ export interface ParticipantJoinedFrame {
 export interface ParticipantLeftFrame {
   t: "participant-left";
   identity: string;
+  session: string;
 }
 export interface MutedFrame {
   t: "muted";
   identity: string;
+  session: string;
   muted: boolean;
 }
 export interface RelayedSignalFrame {
   t: "signal";
   from: string;
+  /** The sender's join, set by the server from the socket it came on. */
+  fromSession: string;
+  /** The receiver's join the sender meant it for. */
+  toSession: string;
   data: SignalData;
 }
 /** The join was refused; the socket closes after it. */
@@ -105,6 +126,7 @@ export interface RefusedFrame {
   code: string;
   message: string;
 }
+/**
 /** A frame the server did not take; nothing of it was relayed and the socket stays open. */
 export interface RoomErrorFrame {
   t: "error";
@@ -185,13 +207,15 @@ export function parseRoomClientFrame(
       if (typeof value.muted !== "boolean") return { reason: "A join says whether it is muted." };
       return { frame: { t: "join", token: value.token, muted: value.muted } };
     case "signal": {
-      if (!hasOnlyKeys(value, ["t", "to", "data"]))
+      if (!hasOnlyKeys(value, ["t", "to", "toSession", "data"]))
         return { reason: "A signal has unknown fields." };
       if (!isBoundedText(value.to, MAX_IDENTITY_LENGTH))
         return { reason: "A signal needs its peer." };
+      if (!isBoundedText(value.toSession, MAX_SESSION_LENGTH))
+        return { reason: "A signal needs its peer's session." };
       const data = parseSignalData(value.data);
       if (typeof data === "string") return { reason: data };
-      return { frame: { t: "signal", to: value.to, data } };
+      return { frame: { t: "signal", to: value.to, toSession: value.toSession, data } };
     }
     case "mute":
       if (!hasOnlyKeys(value, ["t", "muted"]) || typeof value.muted !== "boolean") {

@@ -14,6 +14,8 @@ import {
 
 export interface RemoteView {
   identity: string;
+  /** The participant's join: a new one when that user's page is replaced. */
+  sid: string;
   name: string;
   speaking: boolean;
   level: number;
@@ -72,6 +74,7 @@ window.roomHarness = {
       const element = remote?.attachedElements[0];
       return {
         identity: participant.identity,
+        sid: participant.sid,
         name: participant.name,
         speaking: participant.isSpeaking,
         level: participant.audioLevel,

@@ -273,6 +273,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
     if (!threadOpenAtStart.current) composer.current?.focus();
   }, []);
 
+  const focusComposer = useCallback(() => composer.current?.focus(), []);
+
   const join = () => {
     joinChannel(channel.id, me).catch(() => void toast.error(JOIN_FAILED));
   };
@@ -449,6 +451,8 @@ export function ChannelView({ channel }: ChannelViewProps) {
             hidden={boardShown}
             onReady={onReady}
             onCreateTask={createTask}
+            label={`Messages in ${conversationName(channel, label)}`}
+            onEscape={member ? focusComposer : undefined}
           />
         )}
         <TypingIndicator channelId={channel.id} thread="" />

@@ -1,6 +1,6 @@
 import { CheckSquareOutlined, PushpinFilled } from "@ant-design/icons";
 import { App } from "antd";
-import { memo, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { taskOpened, threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import { CallRecordMessage } from "../calls";
 import { UserAvatar, selectThreadUnread, selectUsers } from "../workspace";
@@ -10,6 +10,8 @@ import { formatFull, formatTime } from "./formatters";
 import { canHover, tip } from "./hoverScreen";
 import { MessageActionBar, type BarPopup } from "./MessageActionBar";
 import { FAILURES } from "./messageActions";
+import { focusNeighbourRow } from "./MessageFeed";
+import { lastInputWasKey } from "./inputModality";
 import { MessageEditBox } from "./MessageEditBox";
 import {
   authorName,
@@ -18,6 +20,7 @@ import {
   pinLabel,
   reactionChips,
   replyCountText,
+  rowLabel,
   uploadText,
 } from "./messageParts";
 import type { Message, MessageLocation } from "./messageRecord";
@@ -43,6 +46,8 @@ export interface MessageItemProps {
   highlighted?: boolean;
   onCreateTask?: (message: Message) => void;
   taskBadge?: MessageTaskBadge;
+  /** Holds its list's tab stop (the list's keyboard model moves it from row to row). */
+  tabbable?: boolean;
 }
 
 function UploadLine({ messageId }: { messageId: string }) {
@@ -66,7 +71,7 @@ function Time({ at, className }: { at: number; className: string }) {
 /** One message row: author, time, text, files, reactions, thread, and its actions. */
 export function MessageItemImpl(props: MessageItemProps) {
   const { message, loc, me, isAdmin, grouped, inThread = false, highlighted = false } = props;
-  const { onCreateTask, taskBadge } = props;
+  const { onCreateTask, taskBadge, tabbable = false } = props;
   const dispatch = useAppDispatch();
   const { message: toast } = App.useApp();
   const users = useAppSelector(selectUsers);
@@ -78,6 +83,9 @@ export function MessageItemImpl(props: MessageItemProps) {
   const [editText, setEditText] = useState(message.text);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
+  // Focus that came from the keyboard shows the bar also where a pointer hovers.
+  const [keyFocused, setKeyFocused] = useState(false);
+  const rowRef = useRef<HTMLDivElement>(null);
   const [popup, setPopup] = useState<BarPopup>(null);
 
   const mine = message.authorId === me;
@@ -93,13 +101,20 @@ export function MessageItemImpl(props: MessageItemProps) {
     setPopup(null);
     setEditing(true);
   };
+  // The edit box goes away with the focus in it: the row keeps it.
+  const keepFocus = () => {
+    const row = rowRef.current;
+    if (row?.contains(document.activeElement)) row.focus({ preventScroll: true });
+  };
   const cancelEditing = () => {
+    keepFocus();
     setEditing(false);
     setEditText(message.text);
   };
   const save = () => {
     const trimmed = editText.trim();
     if (trimmed === "" && message.attachments.length === 0) return;
+    keepFocus();
     setEditing(false);
     if (trimmed === message.text) return;
     editMessage(loc, message.id, trimmed, Object.values(users)).catch(failWith(FAILURES.edit));
@@ -126,6 +141,7 @@ export function MessageItemImpl(props: MessageItemProps) {
   ) : (
     <UserAvatar uid={message.authorId} />
   );
+  const label = rowLabel(authorName(users, message.authorId), createdAt, message);
   const header = !grouped && (
     <div className="message-header">
       <span className="message-author">{authorName(users, message.authorId)}</span>
@@ -135,7 +151,13 @@ export function MessageItemImpl(props: MessageItemProps) {
 
   if (message.callRecord) {
     return (
-      <div className={classes.join(" ")} data-message-id={message.id} tabIndex={-1}>
+      <div
+        className={classes.join(" ")}
+        data-message-id={message.id}
+        role="article"
+        aria-label={label}
+        tabIndex={tabbable ? 0 : -1}
+      >
         <div className="message-gutter">{gutter}</div>
         <div className="message-body">
           {header}
@@ -147,23 +169,63 @@ export function MessageItemImpl(props: MessageItemProps) {
 
   // With a pointer the bar follows it; on a touch screen the tapped (focused) row keeps it,
   // whatever the mouse events that the tap makes up say.
-  const active = canHover() ? hovered : focused;
+  const active = canHover() ? hovered || keyFocused : focused;
   const showBar = !editing && (active || popup !== null);
   // The bar stands over the row above; the row then paints and takes clicks above it.
   if (showBar) classes.push("message-row-active");
   const chips = reactionChips(message, users, me);
   return (
     <div
+      ref={rowRef}
       className={classes.join(" ")}
       data-message-id={message.id}
-      tabIndex={-1}
+      role="article"
+      aria-label={label}
+      tabIndex={tabbable ? 0 : -1}
+      // While a pop-up of the bar is open, Escape is the pop-up's.
+      data-popup={popup ?? undefined}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      onFocus={() => {
+        setFocused(true);
+        setKeyFocused(lastInputWasKey());
+      }}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
+          setFocused(false);
+          setKeyFocused(false);
+        }
       }}
     >
+      {/* First in the row, so Tab from the row reaches the actions before the row's links. */}
+      {showBar && (
+        <MessageActionBar
+          message={message}
+          context={{ me, isAdmin, inThread, canCreateTask: onCreateTask !== undefined }}
+          popup={popup}
+          onPopup={setPopup}
+          onReact={react}
+          onReply={() => dispatch(threadOpened(message.id))}
+          onPin={() =>
+            setPinned(loc.channelId, message.id, me, message.pinnedAt === null).catch(
+              failWith(FAILURES.pin),
+            )
+          }
+          onCreateTask={() => {
+            // The dialog gives the focus back to what had it: the row outlives the bar.
+            rowRef.current?.focus({ preventScroll: true });
+            onCreateTask?.(message);
+          }}
+          onEdit={startEditing}
+          onDelete={() => {
+            // The row leaves the list: a keyboard user goes on from its neighbour.
+            // (The focus may stand in the confirmation, a pop-up of the row.)
+            if (focused && rowRef.current) focusNeighbourRow(rowRef.current);
+            deleteMessage(loc, message, me).catch(failWith(FAILURES.delete));
+          }}
+          onCopy={copyText}
+        />
+      )}
       <div className="message-gutter">{gutter}</div>
       <div className="message-body">
         {message.pinnedAt !== null && !inThread && (
@@ -240,25 +302,6 @@ export function MessageItemImpl(props: MessageItemProps) {
           </button>
         )}
       </div>
-      {showBar && (
-        <MessageActionBar
-          message={message}
-          context={{ me, isAdmin, inThread, canCreateTask: onCreateTask !== undefined }}
-          popup={popup}
-          onPopup={setPopup}
-          onReact={react}
-          onReply={() => dispatch(threadOpened(message.id))}
-          onPin={() =>
-            setPinned(loc.channelId, message.id, me, message.pinnedAt === null).catch(
-              failWith(FAILURES.pin),
-            )
-          }
-          onCreateTask={() => onCreateTask?.(message)}
-          onEdit={startEditing}
-          onDelete={() => deleteMessage(loc, message, me).catch(failWith(FAILURES.delete))}
-          onCopy={copyText}
-        />
-      )}
     </div>
   );
 }

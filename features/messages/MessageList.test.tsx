@@ -59,8 +59,11 @@ function mount(props: Partial<Props>) {
     rerender: (next: Partial<Props>) => view.rerender(tree({ ...props, ...next })),
     /** What the reader sees from top to bottom. */
     reading(): string[] {
-      const scroller = view.container.querySelector(".message-scroller")!;
-      return [...scroller.children].reverse().map((child) => {
+      // The document order is the reading order: what stands above the rows, then the rows.
+      const history = view.container.querySelector(".message-history")!;
+      const feed = history.querySelector(".message-feed")!;
+      const children = [...history.children].filter((child) => child !== feed);
+      return [...children, ...feed.children].map((child) => {
         if (child.classList.contains("day-divider")) return `day ${child.textContent}`;
         if (child.classList.contains("unread-divider")) return `unread ${child.textContent}`;
         if (child.classList.contains("message-list-intro")) return "intro";

@@ -26,6 +26,7 @@ import {
   unreadDividerText,
   type RowPlan,
 } from "./listRules";
+import { MessageFeed } from "./MessageFeed";
 import { MessageItem, type MessageTaskBadge } from "./MessageItem";
 import { SelectionTaskButton } from "./SelectionTaskButton";
 import type { Message, MessageLocation } from "./messageRecord";
@@ -51,6 +52,10 @@ export interface MessageListProps {
   unreadUntil?: number | null;
   hidden?: boolean;
   onReady?: () => void;
+  /** The accessible name of the list of rows. */
+  label?: string;
+  /** Escape on a row: the focus goes back to the composer. */
+  onEscape?: () => void;
 }
 
 /** How far the view is above the bottom; the scroller is anchored at its bottom edge. */
@@ -72,9 +77,10 @@ function rowElement(scroller: HTMLElement, messageId: string): Element | null {
   return null;
 }
 
+/** A line of text between rows (a feed holds only articles, so it has no role of its own). */
 function Divider({ className, children }: { className: string; children: ReactNode }) {
   return (
-    <div className={className} role="separator">
+    <div className={className}>
       <span>{children}</span>
     </div>
   );
@@ -84,7 +90,7 @@ function Divider({ className, children }: { className: string; children: ReactNo
 export function MessageList(props: MessageListProps) {
   const { messages, recentThreads, loc, me, isAdmin, hasMore, loading, onLoadOlder } = props;
   const { intro, onCreateTask, highlightId = null, taskBadges, hidden = false, onReady } = props;
-  const { unreadSince, unreadUntil = null } = props;
+  const { unreadSince, unreadUntil = null, label = "Messages", onEscape } = props;
 
   const scrollerRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
@@ -96,6 +102,8 @@ export function MessageList(props: MessageListProps) {
   const [expired, setExpired] = useState(false);
   const [atBottom, setAtBottom] = useState(true);
   const [unseen, setUnseen] = useState(0);
+  // The row holding the list's tab stop: the one last focused while it is shown, else the newest.
+  const [chosenRow, setChosenRow] = useState<string | null>(null);
 
   const shown = useMemo(() => byLatestActivity(messages, recentThreads), [messages, recentThreads]);
 
@@ -151,6 +159,11 @@ export function MessageList(props: MessageListProps) {
     [holding, shown, unreadIndex, unreadText],
   );
 
+  const currentRow =
+    chosenRow !== null && rows.some((row) => row.message.id === chosenRow)
+      ? chosenRow
+      : (rows[0]?.message.id ?? null);
+
   const createTask = useMemo(
     () =>
       onCreateTask
@@ -159,11 +172,20 @@ export function MessageList(props: MessageListProps) {
     [onCreateTask, loc.channelId],
   );
 
-  // Rows and dividers change only with their inputs, never with the scroll state.
-  const rendered = useMemo(
-    () =>
-      rows.map((row) => (
+  // Rows and dividers change only with their inputs, never with the scroll state. The plan is
+  // newest first; the document reads oldest first, as the list shows it.
+  const rendered = useMemo(() => {
+    const items: ReactNode[] = new Array(rows.length);
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const row = rows[i]!;
+      items[rows.length - 1 - i] = (
         <Fragment key={row.message.id}>
+          {row.dayDivider !== null && (
+            <Divider className="day-divider">{formatDay(row.dayDivider)}</Divider>
+          )}
+          {row.unreadDivider !== null && (
+            <Divider className="unread-divider">{row.unreadDivider}</Divider>
+          )}
           <MessageItem
             message={row.message}
             loc={loc}
@@ -173,17 +195,13 @@ export function MessageList(props: MessageListProps) {
             highlighted={row.message.id === highlightId}
             onCreateTask={createTask}
             taskBadge={taskBadges?.get(row.message.id)}
+            tabbable={row.message.id === currentRow}
           />
-          {row.unreadDivider !== null && (
-            <Divider className="unread-divider">{row.unreadDivider}</Divider>
-          )}
-          {row.dayDivider !== null && (
-            <Divider className="day-divider">{formatDay(row.dayDivider)}</Divider>
-          )}
         </Fragment>
-      )),
-    [rows, loc, me, isAdmin, highlightId, createTask, taskBadges],
-  );
+      );
+    }
+    return items;
+  }, [rows, loc, me, isAdmin, highlightId, createTask, taskBadges, currentRow]);
 
   const noteScroll = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -286,8 +304,21 @@ export function MessageList(props: MessageListProps) {
           if (SCROLL_KEYS.has(event.key)) markInteracted();
         }}
       >
-        {rendered}
-        {top}
+        {/* One child: the reversed scroller keeps it anchored at the bottom as it grows above. */}
+        <div className="message-history">
+          {top}
+          <MessageFeed
+            className="message-feed"
+            label={label}
+            rowCount={rows.length}
+            busy={loading}
+            currentId={currentRow}
+            onCurrentChange={setChosenRow}
+            onEscape={onEscape}
+          >
+            {rendered}
+          </MessageFeed>
+        </div>
       </div>
       {onCreateTask && (
         <SelectionTaskButton

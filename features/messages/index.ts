@@ -120,6 +120,7 @@ export {
 export { AttachmentList, type AttachmentListProps } from "./AttachmentList";
 export { AttachmentActions, type AttachmentActionsProps } from "./AttachmentActions";
 export { MessageList, type MessageListProps } from "./MessageList";
+export { MessageFeed, focusMessageRow, type MessageFeedProps } from "./MessageFeed";
 export { TypingIndicator, type TypingIndicatorProps } from "./TypingIndicator";
 export { Composer, type ComposerHandle, type ComposerProps } from "./Composer";
 export { type StagedFile } from "./composerRules";

@@ -56,6 +56,45 @@ export function lastReplyText(lastReplyAt: number, nowMs: number = Date.now()): 
   return sameDay(lastReplyAt, nowMs) ? formatTime(lastReplyAt) : formatFull(lastReplyAt);
 }
 
+/** Characters of a message's text that its row's accessible name keeps. */
+export const ROW_LABEL_CHARS = 120;
+
+// The Markdown a brief text drops: link and picture syntax, marks at a line's start (code
+// fences, headings, quotes, list items) and emphasis, code and strike marks.
+const ANY_MARK = /[[*_~`#>\n]|^\s*(?:[-+]|\d+[.)])\s/;
+const LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
+const LINE_MARK = /^\s{0,3}(?:```.*$|#{1,6}\s+|>\s?|[-*+]\s+(?:\[[ xX]\]\s+)?|\d+[.)]\s+)/gm;
+const INLINE_MARK = /\*\*|__|~~|[`*]/g;
+const SPACES = /\s+/g;
+
+/** The text as it reads, without its Markdown marks, on one line and cut to `max` characters. */
+export function briefText(text: string, max: number = ROW_LABEL_CHARS): string {
+  // Marks only shorten a text: a few times the limit is all a brief one can come from.
+  const source = text.length > max * 4 ? text.slice(0, max * 4) : text;
+  // Most messages are plain text: no pass over them but the spaces.
+  const plain = (
+    ANY_MARK.test(source)
+      ? source.replace(LINK, "$1").replace(LINE_MARK, "").replace(INLINE_MARK, "")
+      : source
+  )
+    .replace(SPACES, " ")
+    .trim();
+  return plain.length <= max ? plain : `${plain.slice(0, max - 1).trimEnd()}…`;
+}
+
+/** A row's accessible name: who wrote it, when, and what it says, briefly. */
+export function rowLabel(author: string, at: number, message: Message): string {
+  const parts = [author, formatTime(at)];
+  if (message.callRecord) parts.push("call");
+  else {
+    const text = briefText(message.text);
+    if (text !== "") parts.push(text);
+    const files = message.attachments.length;
+    if (files > 0) parts.push(files === 1 ? "1 file" : `${files} files`);
+  }
+  return parts.join(", ");
+}
+
 /** "Uploading files… 42%". */
 export function uploadText(fraction: number): string {
   return `Uploading files… ${Math.round(fraction * 100)}%`;

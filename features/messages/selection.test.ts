@@ -7,15 +7,15 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-/** A list as the message list renders it: rows newest first in the document. */
+/** A list as the message list renders it: rows oldest first in the document. */
 function list(): HTMLElement {
   document.body.innerHTML = `
     <p id="outside">elsewhere</p>
     <div id="list">
-      <div data-message-id="newer"><b>Bob</b><div class="message-text"><p>second message here</p></div></div>
-      <div data-message-id="call"><div class="call-card">Call ended · 5 min</div></div>
-      <div data-message-id="files"><div class="attachment-file">plan.pdf</div></div>
       <div data-message-id="older"><b>Ann</b><div class="message-text"><p>first message there</p></div></div>
+      <div data-message-id="files"><div class="attachment-file">plan.pdf</div></div>
+      <div data-message-id="call"><div class="call-card">Call ended · 5 min</div></div>
+      <div data-message-id="newer"><b>Bob</b><div class="message-text"><p>second message here</p></div></div>
     </div>`;
   return document.getElementById("list")!;
 }
@@ -35,11 +35,10 @@ function select(start: Node, startOffset: number, end: Node, endOffset: number):
 describe("the selected parts", () => {
   test("a range across two messages is cut at both ends and listed oldest first", () => {
     const container = list();
-    // In the document the newer row comes first: the range starts in it.
-    select(textOf("newer"), 7, textOf("older"), 13);
+    select(textOf("older"), 6, textOf("newer"), 14);
     expect(selectedMessages(container)).toEqual([
-      { id: "older", text: "first message" },
-      { id: "newer", text: "message here" },
+      { id: "older", text: "message there" },
+      { id: "newer", text: "second message" },
     ]);
   });
 

@@ -20,7 +20,7 @@ export interface SelectedPart {
 const ROW = "[data-message-id]";
 const TEXT = ".message-text";
 
-/** The selected parts of the rows in `container`, oldest message first, or null. */
+/** The selected parts of the rows in `container` (oldest first, as they stand), or null. */
 export function selectedMessages(container: HTMLElement): SelectedPart[] | null {
   const selection = container.ownerDocument.getSelection();
   if (!selection || selection.isCollapsed || selection.rangeCount === 0) return null;
@@ -39,8 +39,6 @@ export function selectedMessages(container: HTMLElement): SelectedPart[] | null 
     const text = piece.toString().trim();
     if (text !== "") parts.push({ id: row.getAttribute("data-message-id") ?? "", text });
   }
-  // The list holds its rows newest first.
-  parts.reverse();
   return parts.length > 0 ? parts : null;
 }
 

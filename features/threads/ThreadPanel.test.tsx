@@ -56,9 +56,10 @@ function mount(channel: Channel, parentId: string) {
 
 /** The panel's body, top to bottom: message texts and divider texts. */
 function bodyLines(): string[] {
+  // The dividers are plain text lines: the feed they stand in holds only articles.
   return [
     ...document.querySelectorAll(
-      ".thread-scroller .message-text, .thread-scroller [role=separator]",
+      ".thread-scroller .message-text, .thread-scroller .thread-count-divider, .thread-scroller .unread-divider",
     ),
   ].map((node) => node.textContent ?? "");
 }
@@ -253,5 +254,76 @@ describe("the parent", () => {
     mount(channel, parentId);
     fireEvent.click(screen.getByRole("button", { name: "Close thread" }));
     expect(store.getState().workspace.openThreadId).toBeNull();
+  });
+});
+
+describe("the focus and the keyboard", () => {
+  /** The panel beside an opener button and the conversation's row of the parent. */
+  function mountBeside(channel: Channel, parentId: string) {
+    const tree = (open: boolean, withOpener: boolean) => (
+      <Provider store={store}>
+        <App>
+          {withOpener && <button type="button">opener</button>}
+          <div className="message-feed">
+            <div data-message-id={parentId} tabIndex={-1}>
+              parent row
+            </div>
+          </div>
+          {open && <ThreadPanel channel={channel} parentId={parentId} />}
+        </App>
+      </Provider>
+    );
+    const view = render(tree(false, true));
+    act(() => screen.getByRole("button", { name: "opener" }).focus());
+    view.rerender(tree(true, true));
+    return { close: (withOpener = true) => view.rerender(tree(false, withOpener)) };
+  }
+
+  const composerHasFocus = () =>
+    document.querySelector(".thread-panel .composer")?.contains(document.activeElement) ?? false;
+
+  test.each([
+    ["to what opened it", true, "opener"],
+    ["to the parent's row when the opener is gone", false, "parent row"],
+  ])("closing with the focus in the panel gives it back %s", async (_, keepOpener, text) => {
+    hasFocus.mockReturnValue(true);
+    const channel = await createChannel(workspaceId, ann, [ann, bob]);
+    const parentId = await say(ann, channel, "focus plan");
+    const panel = mountBeside(channel, parentId);
+    await waitFor(() => expect(composerHasFocus()).toBe(true), WAIT);
+    panel.close(keepOpener);
+    expect(document.activeElement).toBe(screen.getByText(text));
+  });
+
+  test("Escape on a reply's row goes to the panel's composer and leaves the panel open", async () => {
+    hasFocus.mockReturnValue(true);
+    const channel = await createChannel(workspaceId, ann, [ann, bob]);
+    const parentId = await say(ann, channel, "keys plan");
+    await say(bob, channel, "keys reply", parentId);
+    mountBeside(channel, parentId);
+    const feed = await screen.findByRole("feed", { name: "Thread messages" }, WAIT);
+    const rows = await waitFor(() => {
+      const found = [...feed.querySelectorAll<HTMLElement>("[data-message-id]")];
+      expect(found).toHaveLength(2);
+      return found;
+    }, WAIT);
+    // The newest reply holds the tab stop; Up reaches the parent.
+    expect(rows.map((row) => row.tabIndex)).toEqual([-1, 0]);
+    act(() => rows[1]!.focus());
+    fireEvent.keyDown(rows[1]!, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(rows[0]);
+    // The window's Escape (which closes the thread) does not hear it.
+    const escapes = vi.fn();
+    const onWindow = (event: KeyboardEvent) => {
+      if (event.key === "Escape") escapes();
+    };
+    window.addEventListener("keydown", onWindow);
+    try {
+      fireEvent.keyDown(rows[0]!, { key: "Escape" });
+      expect(composerHasFocus()).toBe(true);
+      expect(escapes).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener("keydown", onWindow);
+    }
   });
 });

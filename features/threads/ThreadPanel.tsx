@@ -7,11 +7,13 @@ import type { Channel } from "../../app/records";
 import { threadOpened, useAppDispatch, useAppSelector } from "../../app/store";
 import {
   Composer,
+  MessageFeed,
   MessageItem,
   NEAR_BOTTOM_PX,
   SCROLL_KEYS,
   TypingIndicator,
   firstUnreadIndex,
+  focusMessageRow,
   replyCountText,
   useMessage,
   useReplies,
@@ -35,15 +37,17 @@ export const CLOSE_THREAD_LABEL = "Close thread";
 export const PARENT_DELETED = "This message was deleted.";
 export const REPLY_PLACEHOLDER = "Reply…";
 export const NEW_REPLIES = "New messages";
+export const THREAD_FEED_LABEL = "Thread messages";
 
 export interface ThreadPanelProps {
   channel: Channel;
   parentId: string;
 }
 
+/** A line of text between rows (a feed holds only articles, so it has no role of its own). */
 function Divider({ className, children }: { className: string; children: ReactNode }) {
   return (
-    <div className={className} role="separator">
+    <div className={className}>
       <span>{children}</span>
     </div>
   );
@@ -60,9 +64,26 @@ function centre(scroller: HTMLElement, element: Element): void {
   scroller.scrollTop += box.top + box.height / 2 - (view.top + view.height / 2);
 }
 
+/**
+ * Where the focus goes when the panel closes with the focus in it (lost with the panel): back
+ * to what opened it, else to the parent's row in the conversation.
+ */
+function returnFocus(opener: Element | null, parentId: string): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+    opener.focus();
+    return;
+  }
+  focusMessageRow(parentId);
+}
+
 /** One thread of a conversation beside its messages, made anew for every opening. */
 export function ThreadPanel({ channel, parentId }: ThreadPanelProps) {
   const dispatch = useAppDispatch();
+  // Taken before the panel's composer takes the focus.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => () => returnFocus(opener, parentId), [opener, parentId]);
   const me = useAppSelector(selectMe) ?? "";
   const isAdmin = useAppSelector((state) => state.auth.user?.role === "admin");
   const users = useAppSelector(selectUsers);
@@ -88,6 +109,8 @@ export function ThreadPanel({ channel, parentId }: ThreadPanelProps) {
   const parentExists = parent.message !== null;
 
   const [seenUntil, setSeenUntil] = useState<number | null>(null);
+  // The row holding the panel's tab stop: the one last focused while shown, else the newest.
+  const [chosenRow, setChosenRow] = useState<string | null>(null);
   if (seenUntil === null) {
     const taken = seenUntilOf({ baseline, parentExists, synced, replies });
     if (taken !== null) setSeenUntil(taken);
@@ -166,10 +189,23 @@ export function ThreadPanel({ channel, parentId }: ThreadPanelProps) {
     if (scroller) nearBottom.current = distanceFromBottom(scroller) < NEAR_BOTTOM_PX;
   };
 
+  const newestRow = replies[replies.length - 1]?.id ?? parent.message?.id ?? null;
+  const currentRow =
+    chosenRow !== null && (chosenRow === parentId || replies.some((r) => r.id === chosenRow))
+      ? chosenRow
+      : newestRow;
+
   let body: ReactNode = null;
   if (parent.message !== null) {
     body = (
-      <>
+      <MessageFeed
+        className="thread-feed"
+        label={THREAD_FEED_LABEL}
+        rowCount={replies.length + 1}
+        currentId={currentRow}
+        onCurrentChange={setChosenRow}
+        onEscape={() => composer.current?.focus()}
+      >
         <MessageItem
           message={parent.message}
           loc={parentLoc}
@@ -177,6 +213,7 @@ export function ThreadPanel({ channel, parentId }: ThreadPanelProps) {
           isAdmin={isAdmin}
           grouped={false}
           inThread
+          tabbable={currentRow === parentId}
         />
         <Divider className="thread-count-divider">{replyCountText(replies.length)}</Divider>
         {replies.map((reply, index) => (
@@ -189,10 +226,11 @@ export function ThreadPanel({ channel, parentId }: ThreadPanelProps) {
               isAdmin={isAdmin}
               grouped={grouping[index]!}
               inThread
+              tabbable={currentRow === reply.id}
             />
           </Fragment>
         ))}
-      </>
+      </MessageFeed>
     );
   } else if (parent.answered) {
     body = <div className="thread-notice">{PARENT_DELETED}</div>;

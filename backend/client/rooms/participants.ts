@@ -14,6 +14,8 @@ export class Participant {
   constructor(
     /** The user id. */
     readonly identity: string,
+    /** The session id of this join: a user's later page is a new participant with a new one. */
+    readonly sid: string,
     readonly name: string,
     muted: boolean,
   ) {

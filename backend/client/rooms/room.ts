@@ -1,4 +1,5 @@
 import {
+  STALE_SESSION_CODE,
   parseRoomServerFrame,
   type RoomClientFrame,
   type RoomIceConfig,
@@ -18,7 +19,9 @@ import { LocalAudioTrack, RemoteAudioTrack, TrackPublication } from "./tracks";
 
 // An audio room: a WebRTC connection to every other page in the call (a full mesh; rooms are
 // small), with the server's room endpoint as the signalling point. The newcomer offers to
-// everyone already there; they answer.
+// everyone already there; they answer. Every signal names the sending and the receiving join
+// (session): one from or for a join that is no longer current is ignored, so a page that took
+// over from an earlier page of the same user never applies its predecessor's negotiation.
 
 export const RoomEvent = {
   ParticipantConnected: "participantConnected",
@@ -71,6 +74,8 @@ const CLOSED_REASONS: Record<string, string> = {
 export const ROOM_CONNECT_TIMEOUT_MS = 15_000;
 
 interface PeerLink {
+  /** The remote participant's join this connection negotiates with. */
+  session: string;
   pc: RTCPeerConnection;
   /** Candidates that came before the peer's description. */
   early: RTCIceCandidateInit[];
@@ -109,7 +114,7 @@ async function receivedLevel(pc: RTCPeerConnection): Promise<number> {
 }
 
 export class Room {
-  localParticipant: LocalParticipant = new LocalParticipant("", "", true);
+  localParticipant: LocalParticipant = new LocalParticipant("", "", "", true);
   readonly remoteParticipants = new Map<string, RemoteParticipant>();
   speakerId: string | null = null;
   private socket: WebSocket | null = null;
@@ -205,7 +210,12 @@ export class Room {
 
   private welcome(joined: Extract<RoomServerFrame, { t: "joined" }>): void {
     this.ice = joined.ice;
-    const local = new LocalParticipant(joined.identity, joined.name, !this.localTrack?.enabled);
+    const local = new LocalParticipant(
+      joined.identity,
+      joined.session,
+      joined.name,
+      !this.localTrack?.enabled,
+    );
     if (this.localTrack) {
       local.trackPublications.set(
         MICROPHONE_SID,
@@ -219,8 +229,7 @@ export class Room {
     this.localParticipant = local;
     this.startLevelMeter();
     for (const info of joined.participants) {
-      const participant = this.addParticipant(info);
-      void this.offerTo(participant.identity);
+      void this.offerTo(this.addParticipant(info));
     }
     this.poll = setInterval(() => void this.measureLevels(), SPEAKING_POLL_MS);
   }
@@ -230,9 +239,17 @@ export class Room {
   }
 
   private addParticipant(info: RoomParticipantInfo): RemoteParticipant {
-    const participant = new RemoteParticipant(info.identity, info.name, info.muted);
+    // A newer join of the same user replaces the older one, connection and all.
+    if (this.remoteParticipants.has(info.identity)) this.removeParticipant(info.identity);
+    const participant = new RemoteParticipant(info.identity, info.session, info.name, info.muted);
     this.remoteParticipants.set(info.identity, participant);
     return participant;
+  }
+
+  /** The remote participant with that identity, if its current join is that session. */
+  private current(identity: string, session: string): RemoteParticipant | null {
+    const participant = this.remoteParticipants.get(identity);
+    return participant?.sid === session ? participant : null;
   }
 
   private async handle(frame: RoomServerFrame): Promise<void> {
@@ -243,14 +260,23 @@ export class Room {
         return;
       }
       case "participant-left":
+        if (!this.current(frame.identity, frame.session)) return;
         return this.removeParticipant(frame.identity);
       case "muted":
+        if (!this.current(frame.identity, frame.session)) return;
         return this.remoteMuted(frame.identity, frame.muted);
-      case "signal":
-        return this.signalled(frame.from, frame.data);
+      case "signal": {
+        // A signal crossing a rejoin, on either side, belongs to a negotiation that is over.
+        if (frame.toSession !== this.localParticipant.sid) return;
+        const sender = this.current(frame.from, frame.fromSession);
+        if (!sender) return;
+        return this.signalled(sender, frame.data);
+      }
       case "closed":
         return this.lost(CLOSED_REASONS[frame.reason] ?? "The call connection was lost.");
       case "error":
+        // A signal that crossed a peer's rejoin is dropped by the server; nothing is wrong here.
+        if (frame.code === STALE_SESSION_CODE) return;
         console.warn("[rooms] the room refused a frame", frame.message);
         return;
       default:
@@ -258,54 +284,63 @@ export class Room {
     }
   }
 
-  private link(identity: string): PeerLink {
+  /** The connection to the participant's current join, made when there is none yet. */
+  private link(participant: RemoteParticipant): PeerLink {
+    const { identity } = participant;
     let link = this.links.get(identity);
-    if (link) return link;
+    if (link?.session === participant.sid) return link;
+    if (link) this.closeLink(identity);
     const pc = new RTCPeerConnection({
       iceServers: this.ice.iceServers,
       iceTransportPolicy: this.ice.iceTransportPolicy,
     });
-    link = { pc, early: [], described: false };
-    this.links.set(identity, link);
+    const made: PeerLink = { session: participant.sid, pc, early: [], described: false };
+    link = made;
+    this.links.set(identity, made);
     pc.onicecandidate = (event) => {
       const candidate = event.candidate;
       if (!candidate || !candidate.candidate) return;
       if (!keepCandidate(candidate.candidate, this.ice.loopbackOnly)) return;
-      this.send({
-        t: "signal",
-        to: identity,
-        data: {
-          kind: "ice",
-          candidate: candidate.candidate,
-          sdpMid: candidate.sdpMid,
-          sdpMLineIndex: candidate.sdpMLineIndex,
-        },
+      this.signal(identity, made, {
+        kind: "ice",
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid,
+        sdpMLineIndex: candidate.sdpMLineIndex,
       });
     };
-    pc.ontrack = (event) => this.subscribed(identity, event.track);
-    return link;
+    pc.ontrack = (event) => {
+      if (this.links.get(identity) === made) this.subscribed(identity, event.track);
+    };
+    return made;
   }
 
-  private async offerTo(identity: string): Promise<void> {
-    const { pc } = this.link(identity);
+  /** Sends a signal for the join the link negotiates with, while the link is still in use. */
+  private signal(identity: string, link: PeerLink, data: SignalData): void {
+    if (this.links.get(identity) !== link) return;
+    this.send({ t: "signal", to: identity, toSession: link.session, data });
+  }
+
+  private async offerTo(participant: RemoteParticipant): Promise<void> {
+    const link = this.link(participant);
+    const { pc } = link;
     try {
       const transceiver = pc.addTransceiver("audio", { direction: "sendrecv" });
       if (this.localTrack) await transceiver.sender.replaceTrack(this.localTrack);
       await pc.setLocalDescription(await pc.createOffer());
-      this.send({
-        t: "signal",
-        to: identity,
-        data: { kind: "offer", sdp: pc.localDescription?.sdp ?? "" },
+      this.signal(participant.identity, link, {
+        kind: "offer",
+        sdp: pc.localDescription?.sdp ?? "",
       });
     } catch (error) {
       console.error("[rooms] could not offer audio", error);
     }
   }
 
-  private async signalled(from: string, data: SignalData): Promise<void> {
-    if (!this.remoteParticipants.has(from)) return;
-    const link = this.link(from);
+  private async signalled(participant: RemoteParticipant, data: SignalData): Promise<void> {
+    const { identity } = participant;
+    const link = this.link(participant);
     const { pc } = link;
+    const stale = () => this.links.get(identity) !== link;
     try {
       if (data.kind === "offer") {
         await pc.setRemoteDescription({ type: "offer", sdp: data.sdp });
@@ -315,12 +350,9 @@ export class Room {
           transceiver.direction = "sendrecv";
           if (this.localTrack) await transceiver.sender.replaceTrack(this.localTrack);
         }
+        if (stale()) return;
         await pc.setLocalDescription(await pc.createAnswer());
-        this.send({
-          t: "signal",
-          to: from,
-          data: { kind: "answer", sdp: pc.localDescription?.sdp ?? "" },
-        });
+        this.signal(identity, link, { kind: "answer", sdp: pc.localDescription?.sdp ?? "" });
       } else if (data.kind === "answer") {
         await pc.setRemoteDescription({ type: "answer", sdp: data.sdp });
         await this.described(link);
@@ -334,7 +366,8 @@ export class Room {
         else link.early.push(candidate);
       }
     } catch (error) {
-      console.error("[rooms] could not apply a signal", error);
+      // A connection closed under a rejoin fails its pending steps; that is expected.
+      if (!stale()) console.error("[rooms] could not apply a signal", error);
     }
   }
 

@@ -3,7 +3,7 @@ import { FieldPath, doc, getDoc, updateDoc } from "../../client/docdb";
 import { httpsCallable } from "../../client/functions";
 import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
 import type { WireMap } from "../../protocol/docdb";
-import { ROOM_CLOSE, ROOM_SOCKET_PATH } from "../../protocol/rooms";
+import { ROOM_CLOSE, ROOM_SOCKET_PATH, STALE_SESSION_CODE } from "../../protocol/rooms";
 import { person, storedWhen, workspaceOf, type Person } from "../../testing/channelWorkspace";
 import { addMember, removeMember } from "../../testing/members";
 import { joinRoom, openRoomSocket, type TestRoomSocket } from "../../testing/roomSockets";
@@ -60,6 +60,12 @@ async function enter(someone: Person, callId: string, muted = false): Promise<Te
   sockets.push(room);
   expect(room.frames.values.at(-1)?.t).toBe("joined");
   return room;
+}
+/** The session the server gave that socket's join. */
+function sessionOf(room: TestRoomSocket): string {
+  const joined = room.frames.values.find((frame) => frame.t === "joined");
+  if (joined?.t !== "joined") throw new Error("That socket has not joined.");
+  return joined.session;
 }
 const roomUrl = () => `${t.origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
 
@@ -183,9 +189,11 @@ describe("the call's states and participants", () => {
     expect(bobRoom.frames.values.at(-1)).toMatchObject({
       t: "joined",
       identity: bob.uid,
-      participants: [{ identity: ann.uid, name: "ann", muted: false }],
+      session: sessionOf(bobRoom),
+      participants: [{ identity: ann.uid, session: sessionOf(annRoom), name: "ann", muted: false }],
       ice: { iceServers: [], loopbackOnly: true },
     });
+    expect(sessionOf(bobRoom)).not.toBe(sessionOf(annRoom));
     await annRoom.next("participant-joined", (f) => f.participant.identity === bob.uid);
     // A joined invitee no longer counts as pending.
     const withBob = await storedWhen(t, callPath(callId), (d) =>
@@ -196,10 +204,19 @@ describe("the call's states and participants", () => {
     expect(answeredAt).toBeTruthy();
 
     bobRoom.send({ t: "mute", muted: false });
-    expect(await annRoom.next("muted")).toEqual({ t: "muted", identity: bob.uid, muted: false });
+    expect(await annRoom.next("muted")).toEqual({
+      t: "muted",
+      identity: bob.uid,
+      session: sessionOf(bobRoom),
+      muted: false,
+    });
 
     bobRoom.send({ t: "leave" });
-    await annRoom.next("participant-left", (f) => f.identity === bob.uid);
+    expect(await annRoom.next("participant-left")).toEqual({
+      t: "participant-left",
+      identity: bob.uid,
+      session: sessionOf(bobRoom),
+    });
     expect(callOf(callId).state).toBe("active");
     expect(callOf(callId).participantIds).toEqual([ann.uid, bob.uid]);
 
@@ -315,16 +332,25 @@ describe("the room endpoint", () => {
 
   test("relays signals only to a peer in the same room", async () => {
     const offer = { kind: "offer", sdp: "v=0\r\n" } as const;
-    bobRoom.send({ t: "signal", to: ann.uid, data: offer });
-    expect(await annRoom.next("signal")).toEqual({ t: "signal", from: bob.uid, data: offer });
+    bobRoom.send({ t: "signal", to: ann.uid, toSession: sessionOf(annRoom), data: offer });
+    expect(await annRoom.next("signal")).toEqual({
+      t: "signal",
+      from: bob.uid,
+      fromSession: sessionOf(bobRoom),
+      toSession: sessionOf(annRoom),
+      data: offer,
+    });
 
     // Cy is in another call's room: a signal from this room does not reach her.
     const other = (await startCall(cy, groupId)).callId;
     const cyRoom = await enter(cy, other);
-    bobRoom.send({ t: "signal", to: cy.uid, data: offer });
+    bobRoom.send({ t: "signal", to: cy.uid, toSession: sessionOf(cyRoom), data: offer });
     expect(await bobRoom.next("error")).toMatchObject({ code: "not-found" });
-    bobRoom.send({ t: "signal", to: bob.uid, data: offer });
+    bobRoom.send({ t: "signal", to: bob.uid, toSession: sessionOf(bobRoom), data: offer });
     expect(await bobRoom.next("error")).toMatchObject({ code: "not-found" });
+    // Another participant's session under Ann's identity is not Ann's.
+    bobRoom.send({ t: "signal", to: ann.uid, toSession: sessionOf(bobRoom), data: offer });
+    expect(await bobRoom.next("error")).toMatchObject({ code: STALE_SESSION_CODE });
     expect(cyRoom.frames.values.some((frame) => frame.t === "signal")).toBe(false);
     await endCall(cy, other);
   });
@@ -332,16 +358,36 @@ describe("the room endpoint", () => {
   test.each([
     ["text that is not JSON", "{"],
     ["an unknown type", JSON.stringify({ t: "shout" })],
-    ["a signal without data", JSON.stringify({ t: "signal", to: "x" })],
+    ["a signal without data", JSON.stringify({ t: "signal", to: "x", toSession: "s" })],
+    [
+      "a signal without its peer's session",
+      JSON.stringify({ t: "signal", to: "x", data: { kind: "offer", sdp: "v=0" } }),
+    ],
+    [
+      "a signal that names its own sender",
+      JSON.stringify({
+        t: "signal",
+        to: "x",
+        toSession: "s",
+        from: "y",
+        data: { kind: "offer", sdp: "v=0" },
+      }),
+    ],
     [
       "a description with extra fields",
-      JSON.stringify({ t: "signal", to: "x", data: { kind: "offer", sdp: "v=0", x: 1 } }),
+      JSON.stringify({
+        t: "signal",
+        to: "x",
+        toSession: "s",
+        data: { kind: "offer", sdp: "v=0", x: 1 },
+      }),
     ],
     [
       "a candidate with a negative line",
       JSON.stringify({
         t: "signal",
         to: "x",
+        toSession: "s",
         data: { kind: "ice", candidate: "c", sdpMid: "0", sdpMLineIndex: -1 },
       }),
     ],
@@ -373,6 +419,54 @@ describe("the room endpoint", () => {
     expect(await bobRoom.closed).toBe(ROOM_CLOSE.replaced);
     bobRoom = second;
     expect(callOf(callId).state).toBe("active");
+  });
+});
+
+describe("a signal that crosses a rejoin", () => {
+  test("an offer for the replaced page is dropped, not given to the page that took over", async () => {
+    conversation("rejoin", "private", [ann, bob]);
+    const { callId } = await startCall(ann, "rejoin");
+    const annRoom = await enter(ann, callId);
+    const firstBob = await enter(bob, callId);
+    const firstSession = sessionOf(firstBob);
+    await annRoom.next("participant-joined", (f) => f.participant.session === firstSession);
+
+    // Bob reloads: his new page joins before Ann's offer to the old one reaches the server.
+    const secondBob = await enter(bob, callId);
+    const secondSession = sessionOf(secondBob);
+    expect(secondSession).not.toBe(firstSession);
+    expect(await firstBob.closed).toBe(ROOM_CLOSE.replaced);
+    const stale = { kind: "offer", sdp: "v=0\r\no=stale\r\n" } as const;
+    annRoom.send({ t: "signal", to: bob.uid, toSession: firstSession, data: stale });
+    // Frames to one socket keep their order: had the stale offer been relayed, it would come
+    // before this one.
+    const live = { kind: "offer", sdp: "v=0\r\no=live\r\n" } as const;
+    annRoom.send({ t: "signal", to: bob.uid, toSession: secondSession, data: live });
+    expect(await secondBob.next("signal")).toEqual({
+      t: "signal",
+      from: ann.uid,
+      fromSession: sessionOf(annRoom),
+      toSession: secondSession,
+      data: live,
+    });
+    expect(secondBob.frames.values.filter((frame) => frame.t === "signal")).toHaveLength(1);
+    // Ann is told the stale one went nowhere.
+    expect(await annRoom.next("error")).toMatchObject({ code: STALE_SESSION_CODE });
+
+    // Ann learned of the rejoin in order: the old join left, then the new one came.
+    const seen = annRoom.frames.values.flatMap((frame) =>
+      frame.t === "participant-left"
+        ? [`left ${frame.session}`]
+        : frame.t === "participant-joined"
+          ? [`joined ${frame.participant.session}`]
+          : [],
+    );
+    expect(seen).toEqual([
+      `joined ${firstSession}`,
+      `left ${firstSession}`,
+      `joined ${secondSession}`,
+    ]);
+    await endCall(ann, callId);
   });
 });
 

@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import type { RawData, WebSocket } from "ws";
 import {
   MAX_ROOM_FRAME_BYTES,
   ROOM_CLOSE,
+  STALE_SESSION_CODE,
   parseRoomClientFrame,
   type JoinFrame,
   type RoomIceConfig,
@@ -90,6 +92,7 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
     }
     const joinedPeer: RoomPeer = {
       identity: admission.identity,
+      session: randomUUID(),
       name: admission.name,
       email: admission.email,
       muted: frame.muted,
@@ -105,8 +108,14 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
     send({
       t: "joined",
       identity: admission.identity,
+      session: joinedPeer.session,
       name: admission.name,
-      participants: others.map(({ identity, name, muted }) => ({ identity, name, muted })),
+      participants: others.map(({ identity, session, name, muted }) => ({
+        identity,
+        session,
+        name,
+        muted,
+      })),
       ice: options.ice,
     });
     try {
@@ -146,11 +155,20 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
     if (frame.t === "join") return refuseFrame("This socket has joined already.");
     if (!peer) return refuseFrame("You have left the room.", "failed-precondition");
     switch (frame.t) {
-      case "signal":
-        if (!hub.relay(admission.roomKey, peer, frame.to, frame.data)) {
+      case "signal": {
+        // The sender is this socket's peer, never a field of the frame.
+        const target = { identity: frame.to, session: frame.toSession };
+        const outcome = hub.relay(admission.roomKey, peer, target, frame.data);
+        if (outcome === "not-in-room") {
           refuseFrame("That participant is not in the room.", "not-found");
+        } else if (outcome === "stale-session") {
+          refuseFrame(
+            "That participant has rejoined since; the signal was dropped.",
+            STALE_SESSION_CODE,
+          );
         }
         return;
+      }
       case "mute":
         hub.setMuted(admission.roomKey, peer, frame.muted);
         return;

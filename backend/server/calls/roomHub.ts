@@ -1,7 +1,10 @@
 import type { RoomParticipantInfo, RoomServerFrame, SignalData } from "../../protocol/rooms";
 
 // Who is in which audio room, in memory: the server is the judge of it and relays signals only
-// between peers of the same room.
+// between peers of the same room, and only to the join of the peer a signal was meant for.
+
+/** What became of a signal: relayed, or dropped because its receiver is not there. */
+export type RelayOutcome = "relayed" | "not-in-room" | "stale-session";
 
 export interface RoomPeer extends RoomParticipantInfo {
   /** The address the user's access is checked by. */
@@ -38,12 +41,17 @@ export class RoomHub {
     const replaced = room.get(peer.identity) ?? null;
     if (replaced) {
       room.delete(peer.identity);
-      this.broadcast(roomKey, { t: "participant-left", identity: peer.identity });
+      this.broadcast(roomKey, {
+        t: "participant-left",
+        identity: replaced.identity,
+        session: replaced.session,
+      });
     }
     const others = [...room.values()];
     room.set(peer.identity, peer);
     const info: RoomParticipantInfo = {
       identity: peer.identity,
+      session: peer.session,
       name: peer.name,
       muted: peer.muted,
     };
@@ -57,24 +65,48 @@ export class RoomHub {
     if (!room || room.get(peer.identity) !== peer) return false;
     room.delete(peer.identity);
     if (room.size === 0) this.rooms.delete(roomKey);
-    this.broadcast(roomKey, { t: "participant-left", identity: peer.identity });
+    this.broadcast(roomKey, {
+      t: "participant-left",
+      identity: peer.identity,
+      session: peer.session,
+    });
     return true;
   }
 
-  /** Passes a signal to one peer of the room; false when that peer is not in it. */
-  relay(roomKey: string, from: RoomPeer, to: string, data: SignalData): boolean {
+  /**
+   * Passes a signal to the peer of the room with that identity, if the join it was meant for
+   * is still the peer's live one: a signal for a replaced page would break the newer page's
+   * negotiation, so it is dropped.
+   */
+  relay(
+    roomKey: string,
+    from: RoomPeer,
+    to: { identity: string; session: string },
+    data: SignalData,
+  ): RelayOutcome {
     const room = this.rooms.get(roomKey);
-    const target = room?.get(to);
-    if (!room || room.get(from.identity) !== from || !target || target === from) return false;
-    target.send({ t: "signal", from: from.identity, data });
-    return true;
+    const target = room?.get(to.identity);
+    if (!room || room.get(from.identity) !== from || !target || target === from) {
+      return "not-in-room";
+    }
+    if (target.session !== to.session) return "stale-session";
+    target.send({
+      t: "signal",
+      from: from.identity,
+      fromSession: from.session,
+      toSession: target.session,
+      data,
+    });
+    return "relayed";
   }
 
   setMuted(roomKey: string, peer: RoomPeer, muted: boolean): void {
     if (this.rooms.get(roomKey)?.get(peer.identity) !== peer) return;
     peer.muted = muted;
     for (const other of this.peers(roomKey)) {
-      if (other !== peer) other.send({ t: "muted", identity: peer.identity, muted });
+      if (other !== peer) {
+        other.send({ t: "muted", identity: peer.identity, session: peer.session, muted });
+      }
     }
   }
 

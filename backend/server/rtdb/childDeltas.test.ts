@@ -187,6 +187,8 @@ describe("changes below a listened node", () => {
     const offline = await presence.until(
       (value) => (value as Record<string, { state?: string }>).dov?.state === "offline",
     );
+    // The raw socket is another connection: its push may still be on the way.
+    await raw.pushed(RTDB_CHANGE_TOPIC, () => changesOf(raw).length >= before + 2);
     const sent = changesOf(raw).slice(before);
     expect(sent.map((change) => change.path)).toEqual([
       "status/dov/state",
