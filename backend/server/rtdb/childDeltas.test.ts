@@ -176,7 +176,8 @@ describe("changes below a listened node", () => {
     const leaver = page("dov");
     const statusRef = ref(leaver.db, "status/dov");
     await onDisconnect(statusRef).update({ state: "offline", lastChanged: serverTimestamp() });
-    await set(statusRef, { state: "online", lastChanged: serverTimestamp() });
+    // An old time, so the disconnect's server time always differs, even within the same ms.
+    await set(statusRef, { state: "online", lastChanged: 1 });
     await presence.until(
       (value) => (value as Record<string, { state?: string }>).dov?.state === "online",
     );
