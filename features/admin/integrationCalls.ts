@@ -1,5 +1,5 @@
 import { functions } from "../../app/backend";
-import { httpsCallable } from "../../backend/client/functions";
+import { callRefusalMessage, httpsCallable } from "../../backend/client/functions";
 
 // The integrations' callables: each takes the workspace id explicitly.
 
@@ -50,15 +50,8 @@ export const GITLAB_UNREACHABLE = "Could not reach the server right now. Try aga
 
 /** The backend's own words for a refusal; a fixed sentence for anything else. */
 export function describeGitlabError(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (
-    typeof code === "string" &&
-    code.startsWith("functions/") &&
-    code !== "functions/internal" &&
-    typeof message === "string"
-  ) {
-    return message;
-  }
+  const refusal = callRefusalMessage(error);
+  if (refusal !== null) return refusal;
   console.error("[gitlab integration] call failed", error);
   return GITLAB_UNREACHABLE;
 }

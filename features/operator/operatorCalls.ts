@@ -1,5 +1,5 @@
 import { functions } from "../../app/backend";
-import { httpsCallable } from "../../backend/client/functions";
+import { callRefusalMessage, httpsCallable } from "../../backend/client/functions";
 
 // The operator console's callables; the backend answers only platform operators.
 
@@ -82,15 +82,8 @@ export const OPERATOR_UNREACHABLE =
 
 /** The backend's own words for a refusal; a fixed sentence for anything else. */
 export function describeOperatorError(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (
-    typeof code === "string" &&
-    code.startsWith("functions/") &&
-    code !== "functions/internal" &&
-    typeof message === "string"
-  ) {
-    return message;
-  }
+  const refusal = callRefusalMessage(error);
+  if (refusal !== null) return refusal;
   console.error("[operator] call failed", error);
   return OPERATOR_UNREACHABLE;
 }

@@ -1,5 +1,7 @@
 // Workspace creation: the suggested name and the sentence for a failed creation.
 
+import { callRefusalMessage } from "../../backend/client/functions";
+
 const FREE_MAIL_PROVIDERS = new Set([
   "gmail",
   "googlemail",
@@ -30,15 +32,8 @@ export function suggestedName(email: string): string {
 
 /** The backend's own message for a callable refusal, else the fixed sentence (logged). */
 export function describeCreateWorkspaceError(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (
-    error instanceof Error &&
-    typeof code === "string" &&
-    code.startsWith("functions/") &&
-    code !== "functions/internal"
-  ) {
-    return error.message;
-  }
+  const refusal = callRefusalMessage(error);
+  if (refusal !== null) return refusal;
   console.error("[workspace] could not create the workspace", error);
   return CREATE_WORKSPACE_FALLBACK;
 }

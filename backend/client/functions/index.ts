@@ -25,6 +25,14 @@ export function createFunctions(transport: Transport): Functions {
   return { transport };
 }
 
+/** The server's own words when a call was refused; null for an internal or any other failure. */
+export function callRefusalMessage(error: unknown): string | null {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const refused =
+    typeof code === "string" && code.startsWith("functions/") && code !== "functions/internal";
+  return refused && typeof message === "string" ? message : null;
+}
+
 /** Every failure of a call, as a "functions/<kind>" error. */
 function asCallableError(error: unknown): BackendError {
   if (error instanceof BackendError) {
