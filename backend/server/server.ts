@@ -124,6 +124,11 @@ export async function startServer(
         url: settings.databaseUrl,
         internalUrl: settings.internalUrl ?? origin,
         log,
+        lease: {
+          leaseMs: settings.nodeLeaseMs,
+          renewMs: Math.floor(settings.nodeLeaseMs / 3),
+          checkMs: Math.floor(settings.nodeLeaseMs / 5),
+        },
         onFellBehind: () => {
           // Its copies of the shared state can no longer be brought up to date: a restart
           // loads them afresh.

@@ -17,6 +17,11 @@ export interface Settings {
    * one database; none: this node's own http://host:port.
    */
   internalUrl: string | null;
+  /**
+   * With several nodes: how long a node that stops renewing keeps its lease before another
+   * node takes over its connections' disconnect writes and its call rooms.
+   */
+  nodeLeaseMs: number;
   /** Folder of the built page (index.html and assets). */
   pageDir: string;
   /** Extra origins, besides the server's own, allowed to open the WebSocket and call the API. */
@@ -242,6 +247,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, env.CORVANE_DATA_DIR || ".corvane-data"),
     databaseUrl: databaseUrlSetting(env, "CORVANE_DATABASE_URL"),
     internalUrl: originSetting(env, "CORVANE_INTERNAL_URL"),
+    nodeLeaseMs: Math.max(300, intSetting(env, "CORVANE_NODE_LEASE_MS", 15_000)),
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,
