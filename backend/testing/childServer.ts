@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,25 +7,56 @@ import { fileURLToPath } from "node:url";
 import { createTokenService, loadSigningKey, type TokenSubject } from "../server/tokens";
 
 // A real server in a process of its own (./serverProcess.ts), for tests of what must not end
-// or corrupt the process: the test process stays clean whatever the server goes through.
+// or corrupt the process: the test process stays clean whatever the server goes through, and
+// a node of several can be killed outright.
 
 const SERVER_SCRIPT = fileURLToPath(new URL("./serverProcess.ts", import.meta.url));
-const START_WAIT_MS = 15_000;
+const START_WAIT_MS = 30_000;
+
+export interface ChildServerOptions {
+  /** A PostgreSQL database for the state (CORVANE_DATABASE_URL); none: SQLite. */
+  databaseUrl?: string;
+  /** A data folder that other nodes use too (the shared mount); left in place by `stop`. */
+  sharedDataDir?: string;
+  /** The signing key's PEM (CORVANE_SIGNING_KEY), the same for every node of a cluster. */
+  signingKeyPem?: string;
+  /** CORVANE_NODE_LEASE_MS: short in tests, so a killed node is taken for gone soon. */
+  nodeLeaseMs?: number;
+  /** Further CORVANE_* variables. */
+  env?: Record<string, string>;
+}
 
 export interface ChildServer {
   readonly origin: string;
+  readonly port: number;
   readonly child: ChildProcess;
   /** The exit code, or null while the process runs. */
   exitCode(): number | null;
   tokenFor(subject: Partial<TokenSubject> & { uid: string }): string;
-  /** Kills the process and removes its data folder. */
+  /** Kills the process (SIGKILL) and removes its data folder unless it is shared. */
   stop(): Promise<void>;
 }
 
-export async function startChildServer(): Promise<ChildServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
+/** A signing key for a cluster's nodes to share. */
+export function newSigningKeyPem(): string {
+  const { privateKey } = crypto.generateKeyPairSync("ed25519");
+  return privateKey.export({ format: "pem", type: "pkcs8" }).toString();
+}
+
+export async function startChildServer(options: ChildServerOptions = {}): Promise<ChildServer> {
+  const shared = options.sharedDataDir;
+  const dataDir = shared ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_PORT: "0",
+    ...(options.databaseUrl ? { CORVANE_DATABASE_URL: options.databaseUrl } : {}),
+    ...(options.signingKeyPem ? { CORVANE_SIGNING_KEY: options.signingKeyPem } : {}),
+    ...(options.nodeLeaseMs ? { CORVANE_NODE_LEASE_MS: String(options.nodeLeaseMs) } : {}),
+    ...options.env,
+  };
   const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_PORT: "0" },
+    env,
     stdio: ["ignore", "pipe", "inherit"],
   });
   let exited: number | null = null;
@@ -46,10 +78,15 @@ export async function startChildServer(): Promise<ChildServer> {
       }
     });
     void exit.then(() => reject(new Error(`The server exited with ${exited}.`)));
+  }).catch((error: unknown) => {
+    child.kill("SIGKILL");
+    if (!shared) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
-  const tokens = createTokenService(loadSigningKey(dataDir));
+  const tokens = createTokenService(loadSigningKey(dataDir, options.signingKeyPem));
   return {
     origin,
+    port: Number(new URL(origin).port),
     child,
     exitCode: () => exited,
     tokenFor: (subject) =>
@@ -65,7 +102,7 @@ export async function startChildServer(): Promise<ChildServer> {
         child.kill("SIGKILL");
         await exit;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
