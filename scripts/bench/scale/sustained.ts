@@ -62,6 +62,8 @@ export async function connectAll(
 export interface SustainedResult {
   /** Send to arrival, one per client and message, in ms. */
   latencies: number[];
+  /** Send to the last client's arrival, one per message that reached every client, in ms. */
+  lastArrivals: number[];
   lost: number;
   cpuMsPerMessage: number;
   cpuPercent: number;
@@ -146,15 +148,18 @@ export async function sustained(options: {
   for (const worker of workers) worker.off("message", onArrival);
 
   const latencies: number[] = [];
+  const lastArrivals: number[] = [];
   let arrived = 0;
   for (const id of measuredIds) {
     const times = arrivals.get(id) ?? [];
     arrived += times.length;
     const sent = sentAt.get(id) as number;
     for (const time of times) latencies.push(time - sent);
+    if (times.length === clients) lastArrivals.push(Math.max(...times) - sent);
   }
   return {
     latencies,
+    lastArrivals,
     lost: measuredIds.size * clients - arrived,
     cpuMsPerMessage: (cpuEnd - cpuStart) / measuredIds.size,
     cpuPercent: (100 * (cpuEnd - cpuStart)) / (wallEnd - wallStart),
