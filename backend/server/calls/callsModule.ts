@@ -69,14 +69,14 @@ function roomUrl(core: ServerCore): string {
 }
 
 /** Rooms live in memory: calls still running when the server stopped have lost everyone. */
-function endCallsOfEarlierRun(docdb: DocDbServer): void {
+async function endCallsOfEarlierRun(docdb: DocDbServer): Promise<void> {
   const running = docdb.query({
     group: "calls",
     where: [{ field: ["state"], op: "in", value: ["pending", "active"] }],
   });
   const now = Date.now();
   for (const call of running) {
-    docdb.commit([
+    await docdb.commit([
       {
         op: "update",
         path: call.path,
@@ -90,16 +90,16 @@ function endCallsOfEarlierRun(docdb: DocDbServer): void {
   }
 }
 
-export function installCalls(core: ServerCore): void {
+export async function installCalls(core: ServerCore): Promise<void> {
   const docdb = core.service("docdb");
   const functions = core.service("functions");
   const hub = new RoomHub();
-  endCallsOfEarlierRun(docdb);
+  await endCallsOfEarlierRun(docdb);
 
   /** Ends the call, once, and closes its room for everyone in it. */
-  const endCall = (workspaceId: string, callId: string) => {
+  const endCall = async (workspaceId: string, callId: string) => {
     const now = Date.now();
-    docdb.runTransaction((tx) => {
+    await docdb.runTransaction((tx) => {
       const call = tx.get(callPath(workspaceId, callId));
       if (!call || call.data.state === "ended") return;
       tx.update(callPath(workspaceId, callId), {
@@ -110,8 +110,13 @@ export function installCalls(core: ServerCore): void {
     });
     hub.close(roomKeyOf(workspaceId, callId), ROOM_CLOSE.ended);
   };
+  const endCallLater = (workspaceId: string, callId: string) => {
+    endCall(workspaceId, callId).catch((error: unknown) =>
+      core.log.error("calls", "ending a call failed", error),
+    );
+  };
 
-  functions.register("startCall", ({ caller, data }): StartCallAnswer => {
+  functions.register("startCall", async ({ caller, data }): Promise<StartCallAnswer> => {
     const request = idsOf(data, ["workspaceId", "channelId"]);
     if (!request) throw new CallableError("invalid-argument", "Say which conversation to call.");
     const { workspaceId, channelId } = request;
@@ -186,7 +191,7 @@ export function installCalls(core: ServerCore): void {
     return { livekitUrl: roomUrl(core), token };
   });
 
-  functions.register("endCall", ({ caller, data }): EndCallAnswer => {
+  functions.register("endCall", async ({ caller, data }): Promise<EndCallAnswer> => {
     const request = idsOf(data, ["workspaceId", "callId"]);
     if (!request) throw new CallableError("invalid-argument", "Say which call to end.");
     const { workspaceId, callId } = request;
@@ -201,7 +206,7 @@ export function installCalls(core: ServerCore): void {
         ?.close(1000, "Hung up.");
       return { ended: false };
     }
-    endCall(workspaceId, callId);
+    await endCall(workspaceId, callId);
     return { ended: true };
   });
 
@@ -245,7 +250,7 @@ export function installCalls(core: ServerCore): void {
   const joined = ({ roomKey, identity }: Admission) => {
     const [workspaceId, callId] = splitKey(roomKey);
     const path = callPath(workspaceId, callId);
-    docdb.runTransaction((tx) => {
+    const joining = docdb.runTransaction((tx) => {
       const call = tx.get(path);
       if (!call || call.data.state === "ended") return;
       const fields: Record<string, WireValue> = {
@@ -260,13 +265,14 @@ export function installCalls(core: ServerCore): void {
       if (invited) fields[`responses.${identity}`] = JOINED_RESPONSE;
       tx.update(path, fields);
     });
+    joining.catch((error: unknown) => core.log.error("calls", "recording a join failed", error));
   };
 
   /** A call whose participants have all left, however they left, is over. */
   const left = ({ roomKey }: Admission) => {
     if (hub.peers(roomKey).length > 0) return;
     const [workspaceId, callId] = splitKey(roomKey);
-    endCall(workspaceId, callId);
+    endCallLater(workspaceId, callId);
   };
 
   /** Takes out of a workspace's rooms everyone who no longer reads the call's conversation. */
@@ -282,7 +288,7 @@ export function installCalls(core: ServerCore): void {
           continue;
         hub.remove(roomKey, peer, ROOM_CLOSE.removed);
       }
-      if (hub.peers(roomKey).length === 0) endCall(ws, callId);
+      if (hub.peers(roomKey).length === 0) endCallLater(ws, callId);
     }
   };
   for (const pattern of [

@@ -22,7 +22,7 @@ export class CommitHooks {
   onWrite(pattern: string, hook: WriteHook): () => void {
     const compiled = new PathPattern(pattern);
     return this.onCommit((event) => {
-      const pending: Promise<void>[] = [];
+      const pending: Promise<unknown>[] = [];
       for (const change of event.changes) {
         const params = compiled.match({ kind: "document", path: change.path });
         if (!params) continue;
@@ -33,7 +33,7 @@ export class CommitHooks {
     });
   }
 
-  private run(fn: () => void | Promise<void>, pattern: string | null): Promise<void> | null {
+  private run(fn: () => void | Promise<unknown>, pattern: string | null): Promise<unknown> | null {
     const report = (error: unknown) => {
       const what = pattern ? `the after-commit hook for ${pattern}` : "an after-commit hook";
       this.log.error("docdb", `${what} failed`, error);

@@ -19,7 +19,7 @@ import {
 import { normalizeQuery, queryProblem, type NormalQuery } from "../../protocol/docdbQueries";
 import { ServiceError } from "../errors";
 import type { MethodRegistry } from "../ws/methods";
-import { checkCommitShape, type CommitPipeline } from "./commit";
+import { checkCommitShape, type DocCommitter } from "./commit";
 import type { ListenerHub } from "./listeners";
 import type { ReadService } from "./reads";
 
@@ -80,7 +80,7 @@ function targetNumber(target: unknown): number {
 export interface DocDbParts {
   reads: ReadService;
   hub: ListenerHub;
-  pipeline: CommitPipeline;
+  pipeline: DocCommitter;
 }
 
 export function registerDocDbMethods(methods: MethodRegistry, parts: DocDbParts): void {

@@ -2,7 +2,7 @@ import type { ServerModule } from "../core";
 import { ruleAreas } from "../rules";
 import { registerDocDbMethods } from "./methods";
 import type { RuleArea } from "./rules";
-import { createDocDbService } from "./service";
+import { createClusterDocDbService, createDocDbService } from "./service";
 import "./serverApi";
 import "../storage/serverApi";
 
@@ -10,13 +10,12 @@ import "../storage/serverApi";
 export function docdbModuleWith(areas: readonly RuleArea[]): ServerModule {
   return {
     name: "docdb",
-    install(core) {
+    async install(core) {
       // Storage comes later in the start-up; records that name files are judged by it.
-      const service = createDocDbService(
-        core.sqlite,
-        core.log,
-        (address) => core.maybeService("storage")?.fileAt(address) ?? null,
-      );
+      const files = (address: string) => core.maybeService("storage")?.fileAt(address) ?? null;
+      const service = core.cluster
+        ? await createClusterDocDbService(core.cluster, core.log, files)
+        : createDocDbService(core.sqlite, core.log, files);
       for (const area of areas) service.rules.add(area);
       registerDocDbMethods(core.methods, service);
       core.provide("docdb", service.server);

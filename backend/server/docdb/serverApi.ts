@@ -3,6 +3,7 @@
 // timestamps as {$: "ts", s, n}; write transforms come from ./fieldValues. Documents handed
 // out are frozen (they are the store's cached copies): copy them before changing anything.
 
+import type Database from "better-sqlite3";
 import type { IdTokenClaims } from "../../protocol/auth";
 import type {
   CommitResult,
@@ -43,14 +44,14 @@ export interface CommitEvent {
 }
 
 /** Runs after each commit, in commit order; a returned promise is awaited by nobody. */
-export type CommitHook = (event: CommitEvent) => void | Promise<void>;
+export type CommitHook = (event: CommitEvent) => void | Promise<unknown>;
 
 /** Runs for each changed document matching a pattern, with its wildcards' values. */
 export type WriteHook = (
   change: DocumentChange,
   params: Readonly<Record<string, string>>,
   event: CommitEvent,
-) => void | Promise<void>;
+) => void | Promise<unknown>;
 
 /** A read-then-write done at once: nothing else commits between its reads and its writes. */
 export interface AdminTransaction {
@@ -74,12 +75,18 @@ export interface DocDbServer {
   query(query: WireQuery): StoredDocument[];
   /**
    * Commits writes as the backend: no access rules, the same checks, transforms, listener
-   * updates and hooks as a page's commit. Throws a ServiceError ("not-found", "aborted",
-   * "invalid-argument", ...) and stores nothing when a write cannot apply.
+   * updates and hooks as a page's commit. Rejects with a ServiceError ("not-found", "aborted",
+   * "invalid-argument", ...) and stores nothing when a write cannot apply; "unavailable" when
+   * the shared database failed.
    */
-  commit(writes: WireWrite[], options?: { reads?: ReadPrecondition[] }): CommitResult;
-  /** Runs the function's reads and commits its writes in one step; returns its result. */
-  runTransaction<T>(fn: (tx: AdminTransaction) => T): T;
+  commit(writes: WireWrite[], options?: { reads?: ReadPrecondition[] }): Promise<CommitResult>;
+  /**
+   * Runs the function's reads and commits its writes in one step (nothing commits between
+   * them, on any node); resolves with its result once the writes are stored.
+   */
+  runTransaction<T>(fn: (tx: AdminTransaction) => T): Promise<T>;
+  /** The SQLite database that holds the documents (on a cluster, this node's copy). */
+  documentsDatabase(): Database.Database;
   /** Hears every commit, the backend's included. Returns the stop function. */
   onCommit(hook: CommitHook): () => void;
   /** Hears every change of documents matching the pattern. Returns the stop function. */

@@ -9,10 +9,13 @@ import {
   type WireWrite,
 } from "../../protocol/docdb";
 import { normalizeQuery, queryProblem } from "../../protocol/docdbQueries";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
+import type { ClusterNode } from "../cluster/clusterNode";
 import { ServiceError } from "../errors";
 import type { Logger } from "../log";
-import { CommitPipeline } from "./commit";
+import { ClusterCommits, loadDocuments } from "./clusterCommit";
+import { CommitFanOut, CommitPipeline, type DocCommitter } from "./commit";
+import { CommitChecks } from "./commitChecks";
 import { CommitHooks } from "./hooks";
 import { ListenerHub } from "./listeners";
 import type { DocDbParts } from "./methods";
@@ -37,16 +40,17 @@ export interface DocDbService extends DocDbParts {
   rules: RulesEngine;
 }
 
-export function createDocDbService(
-  sqlite: Database.Database,
+/** The parts around the store, with the commit pipeline that the engine makes of them. */
+function assemble(
+  store: DocumentStore,
   log: Logger,
-  files?: FileLookup,
+  files: FileLookup | undefined,
+  makePipeline: (checks: CommitChecks, fanOut: CommitFanOut) => DocCommitter,
 ): DocDbService {
-  const store = new DocumentStore(sqlite);
   const rules = new RulesEngine(log, files);
   const hub = new ListenerHub(store, rules);
   const hooks = new CommitHooks(log);
-  const pipeline = new CommitPipeline(store, rules, hub, hooks, log);
+  const pipeline = makePipeline(new CommitChecks(store, rules), new CommitFanOut(hub, hooks, log));
   const reads = new ReadService(store, rules);
 
   const readDocument = (path: string) => {
@@ -58,6 +62,28 @@ export function createDocDbService(
     if (problem) throw new ServiceError("invalid-argument", problem);
     return runQuery(store, normalizeQuery(wire)).map(publicDocument);
   };
+  const adminTransaction = (writes: WireWrite[]): AdminTransaction => ({
+    get: readDocument,
+    query,
+    set: (path, data, options = {}) =>
+      writes.push({
+        op: "set",
+        path,
+        data,
+        ...(options.merge ? { merge: true as const } : {}),
+      }),
+    update: (path, fields) =>
+      writes.push({
+        op: "update",
+        path,
+        fields: Object.entries(fields).map(([name, value]): [string[], WireValue] => [
+          name.split("."),
+          value,
+        ]),
+      }),
+    create: (path, data) => writes.push({ op: "set", path, data, exists: false }),
+    delete: (path) => writes.push({ op: "delete", path }),
+  });
 
   const server: DocDbServer = {
     getDocument: (path) => readDocument(path)?.data ?? null,
@@ -71,39 +97,48 @@ export function createDocDbService(
         caller: null,
         admin: true,
       }),
-    runTransaction(fn) {
-      const writes: WireWrite[] = [];
-      const tx: AdminTransaction = {
-        get: readDocument,
-        query,
-        set: (path, data, options = {}) =>
-          writes.push({
-            op: "set",
-            path,
-            data,
-            ...(options.merge ? { merge: true as const } : {}),
-          }),
-        update: (path, fields) =>
-          writes.push({
-            op: "update",
-            path,
-            fields: Object.entries(fields).map(([name, value]): [string[], WireValue] => [
-              name.split("."),
-              value,
-            ]),
-          }),
-        create: (path, data) => writes.push({ op: "set", path, data, exists: false }),
-        delete: (path) => writes.push({ op: "delete", path }),
-      };
-      const result = fn(tx);
-      pipeline.commit({ writes: structuredClone(writes), caller: null, admin: true });
-      return result;
+    async runTransaction<T>(fn: (tx: AdminTransaction) => T): Promise<T> {
+      let result: { value: T } | null = null;
+      // Runs where the reads are current: at once on SQLite, under the lock on a cluster.
+      await pipeline.commit(() => {
+        const writes: WireWrite[] = [];
+        result = { value: fn(adminTransaction(writes)) };
+        return { writes: structuredClone(writes), caller: null, admin: true };
+      });
+      return (result as unknown as { value: T }).value;
     },
     onCommit: (hook) => hooks.onCommit(hook),
     onWrite: (pattern, hook) => hooks.onWrite(pattern, hook),
     addRules: (area) => rules.add(area),
     newId: newDocumentId,
     fanOutCounts: () => hub.counts(),
+    documentsDatabase: () => store.db,
   };
   return { server, rules, reads, hub, pipeline };
+}
+
+/** The document database in the data folder's SQLite database (one process). */
+export function createDocDbService(
+  sqlite: Database.Database,
+  log: Logger,
+  files?: FileLookup,
+): DocDbService {
+  const store = new DocumentStore(sqlite);
+  return assemble(store, log, files, (checks, fanOut) => new CommitPipeline(store, checks, fanOut));
+}
+
+/** The document database on the cluster's PostgreSQL, read from this node's copy in memory. */
+export async function createClusterDocDbService(
+  cluster: ClusterNode,
+  log: Logger,
+  files?: FileLookup,
+): Promise<DocDbService> {
+  const store = new DocumentStore(new Database(":memory:"));
+  const loadedThrough = await loadDocuments(cluster, store);
+  return assemble(
+    store,
+    log,
+    files,
+    (checks, fanOut) => new ClusterCommits(cluster, store, checks, fanOut, log, loadedThrough),
+  );
 }

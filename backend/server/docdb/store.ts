@@ -129,7 +129,7 @@ export class DocumentStore {
   /** Index and document rows read by queries so far (for tests of how much a query reads). */
   rowsRead = 0;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(readonly db: Database.Database) {
     const columns = db.prepare("PRAGMA table_info(docdb_index)").all() as Array<{ name: string }>;
     const stale = columns.length > 0 && !columns.some((column) => column.name === "name");
     if (stale) db.exec("DROP TABLE docdb_index");
@@ -269,6 +269,13 @@ export class DocumentStore {
     return this.lastTime;
   }
 
+  /** Moves the clock up to a time handed out elsewhere (another node's commit). */
+  advanceClock(time: number): void {
+    if (time <= this.lastTime) return;
+    this.lastTime = time;
+    this.sql.saveClock.run(time);
+  }
+
   /** The stored document (frozen: callers make changed copies), or null. */
   get(path: string): StoredRow | null {
     const cached = this.cache.get(path);
@@ -356,16 +363,28 @@ export class DocumentStore {
     }
   }
 
-  /** Stores the document's new data; `before` is its current row (null when it is new). */
-  put(path: string, before: StoredRow | null, data: WireMap, time: number): StoredRow {
+  /**
+   * Stores the document's new data; `before` is its current row (null when it is new). The
+   * time is its version, and its creation time when it is new, unless both are given.
+   */
+  put(
+    path: string,
+    before: StoredRow | null,
+    data: WireMap,
+    times: number | { version: number; createTime: number },
+  ): StoredRow {
+    const time = typeof times === "number" ? times : times.version;
     const parent = parentPath(path);
     const grp = collectionIdOf(path);
     const coll = this.ensureCollection(parent);
     const text = JSON.stringify(data);
     if (!before) {
-      const rowId = Number(this.sql.insert.run(path, coll, grp, text, time, time).lastInsertRowid);
+      const createTime = typeof times === "number" ? times : times.createTime;
+      const rowId = Number(
+        this.sql.insert.run(path, coll, grp, text, time, createTime).lastInsertRowid,
+      );
       this.addEntries(coll, grp, rowId, lastSegment(path), indexEntries(data).values());
-      const row = deepFreeze({ rowId, path, data, version: time, createTime: time });
+      const row = deepFreeze({ rowId, path, data, version: time, createTime });
       this.remember(path, row);
       return row;
     }

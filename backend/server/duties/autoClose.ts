@@ -29,10 +29,15 @@ const BOARD_PATH = /^workspaces\/([^/]+)\/channels\/([^/]+)\/board\/([^/]+)$/;
 
 const positionOf = (task: StoredDocument) => textOf(task.data.position);
 
-function closeIdleOfBoard(docdb: DocDbServer, ws: string, channelId: string, now: number): number {
+async function closeIdleOfBoard(
+  docdb: DocDbServer,
+  ws: string,
+  channelId: string,
+  now: number,
+): Promise<number> {
   let moved = 0;
   for (;;) {
-    const handled = docdb.runTransaction((tx) => {
+    const handled = await docdb.runTransaction((tx) => {
       // Read again inside the transaction: a save since the look-up counts.
       const board = tx.get(boardPath(ws, channelId))?.data ?? null;
       const days = board?.autoCloseDays;
@@ -94,12 +99,15 @@ function closeIdleOfBoard(docdb: DocDbServer, ws: string, channelId: string, now
 }
 
 /** One round of auto-close over every board that has it on; returns the cards moved. */
-export function autoCloseIdleTasks(docdb: DocDbServer, now: number = Date.now()): number {
+export async function autoCloseIdleTasks(
+  docdb: DocDbServer,
+  now: number = Date.now(),
+): Promise<number> {
   let moved = 0;
   for (const board of docdb.query({ group: "board" })) {
     const match = BOARD_PATH.exec(board.path);
     if (!match || match[3] !== BOARD_ID || typeof board.data.autoCloseDays !== "number") continue;
-    moved += closeIdleOfBoard(docdb, match[1] as string, match[2] as string, now);
+    moved += await closeIdleOfBoard(docdb, match[1] as string, match[2] as string, now);
   }
   return moved;
 }

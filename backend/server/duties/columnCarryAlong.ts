@@ -34,16 +34,16 @@ export function restatedColumns(before: WireMap, after: WireMap): StoredColumn[]
 }
 
 /** Brings the column's tasks to its state; stops when a later save changed the column again. */
-export function carryAlong(
+export async function carryAlong(
   docdb: DocDbServer,
   ws: string,
   channelId: string,
   column: StoredColumn,
   actor: string,
   commitTime: number,
-): void {
+): Promise<void> {
   for (;;) {
-    const handled = docdb.runTransaction((tx) => {
+    const handled = await docdb.runTransaction((tx) => {
       const board = tx.get(boardPath(ws, channelId));
       const now = boardColumns(board?.data ?? null).find((entry) => entry.id === column.id);
       if (now?.state !== column.state) return 0;
@@ -79,12 +79,12 @@ export const columnCarryAlongModule: ServerModule = {
   name: "columnCarryAlong",
   install(core) {
     const docdb = core.service("docdb");
-    const stop = docdb.onWrite(BOARD_PATTERN, (change, params, event) => {
+    const stop = docdb.onWrite(BOARD_PATTERN, async (change, params, event) => {
       if (params.boardId !== BOARD_ID || !change.before || !change.after) return;
       const { ws, channelId } = channelParams(params);
       const actor = event.caller?.uid ?? uidOf(change.after.data.updatedBy) ?? SYSTEM_ACTOR;
       for (const column of restatedColumns(change.before.data, change.after.data)) {
-        carryAlong(docdb, ws, channelId, column, actor, event.commitTime);
+        await carryAlong(docdb, ws, channelId, column, actor, event.commitTime);
       }
     });
     core.onStop(stop);

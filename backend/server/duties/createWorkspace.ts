@@ -8,7 +8,7 @@ export const createWorkspaceModule: ServerModule = {
   name: "createWorkspace",
   install(core) {
     const docdb = core.service("docdb");
-    core.service("functions").register("createWorkspace", ({ caller, data }) => {
+    core.service("functions").register("createWorkspace", async ({ caller, data }) => {
       if (!caller) throw new CallableError("unauthenticated", "Sign in to create a workspace.");
       if (!caller.email_verified || !caller.email) {
         throw new CallableError("permission-denied", "Verify your email address first.");
@@ -20,7 +20,7 @@ export const createWorkspaceModule: ServerModule = {
       }
       const email = caller.email.toLowerCase();
       const workspaceId = docdb.newId();
-      docdb.runTransaction((tx) => {
+      await docdb.runTransaction((tx) => {
         tx.create(`workspaces/${workspaceId}`, {
           name,
           createdBy: caller.uid,

@@ -23,7 +23,10 @@ export function reminderKind(dueMs: number, now: number): ReminderKind | null {
 }
 
 /** One round of reminders over every workspace; returns the entries written. */
-export function sendDueReminders(docdb: DocDbServer, now: number = Date.now()): number {
+export async function sendDueReminders(
+  docdb: DocDbServer,
+  now: number = Date.now(),
+): Promise<number> {
   const writes: WireWrite[] = [];
   const candidates = docdb.query({
     group: "tasks",
@@ -52,7 +55,7 @@ export function sendDueReminders(docdb: DocDbServer, now: number = Date.now()): 
     }
   }
   for (let start = 0; start < writes.length; start += MAX_WRITES_PER_COMMIT) {
-    docdb.commit(writes.slice(start, start + MAX_WRITES_PER_COMMIT));
+    await docdb.commit(writes.slice(start, start + MAX_WRITES_PER_COMMIT));
   }
   return writes.length;
 }

@@ -14,8 +14,12 @@ import {
 // it drift. The channel is the only document written, and no duty listens to channels.
 
 /** Recounts the channel's open tasks and stores the number when it differs. */
-export function recountOpenTasks(docdb: DocDbServer, ws: string, channelId: string): void {
-  docdb.runTransaction((tx) => {
+export async function recountOpenTasks(
+  docdb: DocDbServer,
+  ws: string,
+  channelId: string,
+): Promise<void> {
+  await docdb.runTransaction((tx) => {
     const path = channelPath(ws, channelId);
     const channel = tx.get(path);
     if (!channel) return;
@@ -38,7 +42,7 @@ export const openTaskCountModule: ServerModule = {
         const wasOpen = isOpenState(stateOf(before.data.state));
         if (wasOpen === isOpenState(stateOf(after.data.state))) return;
       }
-      recountOpenTasks(docdb, params.ws as string, params.channelId as string);
+      return recountOpenTasks(docdb, params.ws as string, params.channelId as string);
     });
     core.onStop(stop);
   },

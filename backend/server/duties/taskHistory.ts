@@ -51,7 +51,7 @@ export const taskHistoryModule: ServerModule = {
       const actor = event.caller?.uid ?? uidOf(by) ?? SYSTEM_ACTOR;
       const at = timestampFromMicros(event.commitTime);
       const docs = historyDocs(docdb, ids, entries, actor, at);
-      docdb.commit(docs.map(({ path, data }) => ({ op: "set", path, data })));
+      return docdb.commit(docs.map(({ path, data }) => ({ op: "set", path, data })));
     });
     core.onStop(stop);
   },

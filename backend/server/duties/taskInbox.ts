@@ -52,7 +52,7 @@ export const taskInboxModule: ServerModule = {
           },
         });
       }
-      if (writes.length > 0) docdb.commit(writes);
+      if (writes.length > 0) return docdb.commit(writes);
     });
     core.onStop(stop);
   },

@@ -1,14 +1,24 @@
 import type { ServerCore } from "../core";
 
 /** Runs a scheduled duty every interval until the server stops; 0 turns it off. */
-export function every(core: ServerCore, name: string, intervalMs: number, tick: () => void): void {
+export function every(
+  core: ServerCore,
+  name: string,
+  intervalMs: number,
+  tick: () => unknown,
+): void {
   if (intervalMs <= 0) return;
+  // A tick still running when the next is due is not started twice.
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (error) {
-      core.log.error("tasks", `${name} failed`, error);
-    }
+    if (running) return;
+    running = true;
+    Promise.resolve()
+      .then(tick)
+      .catch((error: unknown) => core.log.error("tasks", `${name} failed`, error))
+      .finally(() => {
+        running = false;
+      });
   }, intervalMs);
   timer.unref();
   core.onStop(() => clearInterval(timer));

@@ -52,12 +52,12 @@ function entryOf(
   };
 }
 
-function recordReply(
+async function recordReply(
   docdb: DocDbServer,
   params: Readonly<Record<string, string>>,
   reply: StoredDocument,
   commitTime: number,
-): void {
+): Promise<void> {
   const { ws, channelId, parentId } = params as Record<string, string>;
   const channelPath = `workspaces/${ws}/channels/${channelId}`;
   const channel = docdb.getDocument(channelPath);
@@ -77,7 +77,7 @@ function recordReply(
     data: entry,
   }));
   for (let start = 0; start < writes.length; start += MAX_WRITES_PER_COMMIT) {
-    docdb.commit(writes.slice(start, start + MAX_WRITES_PER_COMMIT));
+    await docdb.commit(writes.slice(start, start + MAX_WRITES_PER_COMMIT));
   }
 }
 
@@ -88,7 +88,7 @@ export const threadActivityModule: ServerModule = {
     const docdb = core.service("docdb");
     const stop = docdb.onWrite(REPLY_PATTERN, (change, params, event) => {
       if (change.before !== null || change.after === null) return;
-      recordReply(docdb, params, change.after, event.commitTime);
+      return recordReply(docdb, params, change.after, event.commitTime);
     });
     core.onStop(stop);
   },

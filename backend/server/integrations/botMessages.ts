@@ -13,16 +13,16 @@ const LAST_MESSAGE_TEXT_CHARS = 200;
  * Posts a message into a channel as the bot, with the channel's summary, in one commit; the
  * bot's profile is written first so pages show its name. Gives the message id.
  */
-export function postBotMessage(
+export async function postBotMessage(
   docdb: DocDbServer,
   workspaceId: string,
   channelId: string,
   author: BotAuthor,
   text: string,
-): string {
+): Promise<string> {
   const ws = `workspaces/${workspaceId}`;
   const messageId = docdb.newId();
-  docdb.runTransaction((tx) => {
+  await docdb.runTransaction((tx) => {
     if (!tx.get(`${ws}/users/${author.uid}`)) {
       tx.set(`${ws}/users/${author.uid}`, { displayName: author.displayName, email: "" });
     }

@@ -33,7 +33,7 @@ export const gitlabModule: ServerModule = {
     const functions = core.service("functions");
     const base = core.settings.publicOrigin ?? core.origin;
 
-    functions.register("createGitlabIntegration", ({ caller, data }) => {
+    functions.register("createGitlabIntegration", async ({ caller, data }) => {
       const fields = requestFields(data);
       const workspaceId = idField(fields, "workspaceId");
       const admin = requireWorkspaceAdmin(docdb, caller, workspaceId);
@@ -54,7 +54,7 @@ export const gitlabModule: ServerModule = {
       }
       const id = docdb.newId();
       const secret = newSecret();
-      docdb.runTransaction((tx) => {
+      await docdb.runTransaction((tx) => {
         tx.create(secretPath(id), { secretHash: secretHash(secret) });
         tx.create(publicPath(id), {
           workspaceId,
@@ -68,7 +68,7 @@ export const gitlabModule: ServerModule = {
       return { webhookUrl: `${base}${GITLAB_WEBHOOK_PATH}/${id}`, secret };
     });
 
-    functions.register("activateSigningToken", ({ caller, data }) => {
+    functions.register("activateSigningToken", async ({ caller, data }) => {
       const fields = requestFields(data);
       const id = idField(fields, "integrationId");
       const token = typeof fields.signingToken === "string" ? fields.signingToken.trim() : "";
@@ -80,7 +80,7 @@ export const gitlabModule: ServerModule = {
       if (!isUsableSigningToken(token)) {
         throw new CallableError("invalid-argument", "This is not a signing token from GitLab.");
       }
-      docdb.runTransaction((tx) => {
+      await docdb.runTransaction((tx) => {
         tx.set(secretPath(id), { signingToken: token }, { merge: true });
         tx.update(publicPath(id), { signingToken: SIGNING_TOKEN_MARK });
       });
@@ -89,7 +89,7 @@ export const gitlabModule: ServerModule = {
 
     // A removed integration takes its secrets with it.
     docdb.onWrite("gitlabIntegrations/{id}", (change, { id }) => {
-      if (change.before && !change.after) forgetSecrets(docdb, id as string);
+      if (change.before && !change.after) return forgetSecrets(docdb, id as string);
     });
 
     const seen = await storedDeliveryIds(core.store);
@@ -99,9 +99,9 @@ export const gitlabModule: ServerModule = {
   },
 };
 
-function forgetSecrets(docdb: DocDbServer, id: string): void {
+async function forgetSecrets(docdb: DocDbServer, id: string): Promise<void> {
   const statuses = docdb.query({ collection: `${secretPath(id)}/statuses` });
-  docdb.commit([
+  await docdb.commit([
     ...statuses.map((stored) => ({ op: "delete" as const, path: stored.path })),
     { op: "delete", path: secretPath(id) },
   ]);
@@ -171,8 +171,10 @@ async function receiveDelivery(
     refuse(res, 410, "not-found", "The integration's channel no longer exists.");
     return;
   }
-  docdb.commit([{ op: "set", path: statusPath(id, update.key), data: { status: update.status } }]);
-  postBotMessage(docdb, workspaceId, channelId, gitlabBot(id), update.text);
+  await docdb.commit([
+    { op: "set", path: statusPath(id, update.key), data: { status: update.status } },
+  ]);
+  await postBotMessage(docdb, workspaceId, channelId, gitlabBot(id), update.text);
   sendJson(res, 200, { posted: true });
 }
 

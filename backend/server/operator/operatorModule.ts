@@ -129,7 +129,7 @@ function registerOperatorCallables(
     }
     counts.flush();
     await writes.settled();
-    return workspaceUsage(core.sqlite, core.store, workspaceId);
+    return workspaceUsage(docdb.documentsDatabase(), core.store, workspaceId);
   });
   functions.register("operatorListAudit", async ({ caller }) => {
     requireOperator(caller);

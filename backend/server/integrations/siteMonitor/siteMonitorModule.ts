@@ -105,7 +105,7 @@ function installCallables(core: ServerCore, client: SiteMonitorClient | null): v
           alerts: { url: `${base}${MONITOR_ALERTS_PATH}/${workspaceId}/alerts`, token },
         })
         .catch(monitorFailure);
-      docdb.commit([
+      await docdb.commit([
         {
           op: "set",
           path: secretPath(workspaceId),
@@ -115,8 +115,8 @@ function installCallables(core: ServerCore, client: SiteMonitorClient | null): v
       team = made;
     }
     // Made only once the monitor has agreed, so a refusal leaves the workspace as it was.
-    const channelId = channelNamed(docdb, workspaceId, channelName, admin.uid);
-    docdb.commit([
+    const channelId = await channelNamed(docdb, workspaceId, channelName, admin.uid);
+    await docdb.commit([
       {
         op: "set",
         path: connectionPath(workspaceId),
@@ -148,7 +148,7 @@ function installCallables(core: ServerCore, client: SiteMonitorClient | null): v
         core.log.warn("siteMonitor", `could not tell the monitor about a disconnect`, error);
       });
     }
-    docdb.commit([
+    await docdb.commit([
       { op: "delete", path: connectionPath(workspaceId) },
       { op: "delete", path: secretPath(workspaceId) },
     ]);
@@ -157,14 +157,19 @@ function installCallables(core: ServerCore, client: SiteMonitorClient | null): v
 }
 
 /** The channel of that name, made (public, the admin its first member) when there is none. */
-function channelNamed(docdb: DocDbServer, workspaceId: string, name: string, uid: string): string {
+async function channelNamed(
+  docdb: DocDbServer,
+  workspaceId: string,
+  name: string,
+  uid: string,
+): Promise<string> {
   const channels = `workspaces/${workspaceId}/channels`;
   const found = docdb
     .query({ collection: channels, where: [{ field: ["name"], op: "==", value: name }] })
     .find((stored) => stored.data.type === "public" || stored.data.type === "private");
   if (found) return found.path.slice(channels.length + 1);
   const id = docdb.newId();
-  docdb.commit([
+  await docdb.commit([
     {
       op: "set",
       path: `${channels}/${id}`,
@@ -226,6 +231,6 @@ async function receiveAlert(
     refuse(res, 410, "not-found", "The connection's channel no longer exists.");
     return;
   }
-  postBotMessage(docdb, workspaceId, channelId, MONITOR_BOT, alertText(alert));
+  await postBotMessage(docdb, workspaceId, channelId, MONITOR_BOT, alertText(alert));
   sendJson(res, 200, { posted: true });
 }

@@ -93,7 +93,7 @@ export interface EntryPusherOptions {
 
 export interface EntryPusher {
   /** Marks the entry "pending" afresh and pushes it now. */
-  start(path: string): void;
+  start(path: string): Promise<void>;
   /** Pushes an entry whose stored state is pending or retrying, when it is due. */
   resume(path: string, sync: StoredSync | null): void;
   stop(): void;
@@ -108,8 +108,8 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
   const again = new Set<string>();
   let stopped = false;
 
-  function writeSync(path: string, fields: WireMap): void {
-    docdb.runTransaction((tx) => {
+  async function writeSync(path: string, fields: WireMap): Promise<void> {
+    await docdb.runTransaction((tx) => {
       if (tx.get(path) === null) return;
       tx.update(path, { sync: fields });
     });
@@ -163,11 +163,11 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
       if (stopped) return;
       const at = timestampFromMillis(now() + (outcome.state === "retrying" ? outcome.delayMs : 0));
       if (outcome.state === "synced") {
-        writeSync(path, { state: "synced", attempts, at, tickwellEntryId: outcome.entryId });
+        await writeSync(path, { state: "synced", attempts, at, tickwellEntryId: outcome.entryId });
       } else if (outcome.state === "failed") {
-        writeSync(path, { state: "failed", reason: outcome.reason, attempts, at });
+        await writeSync(path, { state: "failed", reason: outcome.reason, attempts, at });
       } else {
-        writeSync(path, { state: "retrying", attempts, at });
+        await writeSync(path, { state: "retrying", attempts, at });
         later(path, outcome.delayMs);
       }
     } catch (error) {
@@ -186,8 +186,8 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
   }
 
   return {
-    start(path) {
-      writeSync(path, { state: "pending", attempts: 0, at: timestampFromMillis(now()) });
+    async start(path) {
+      await writeSync(path, { state: "pending", attempts: 0, at: timestampFromMillis(now()) });
       later(path, 0);
     },
     resume(path, sync) {

@@ -158,7 +158,7 @@ export const tickwellModule: ServerModule = {
       }
       if (!answer.ok) throw new CallableError("permission-denied", BAD_TOKEN);
       await tokens.put(workspaceId, token);
-      docdb.runTransaction((tx) =>
+      await docdb.runTransaction((tx) =>
         tx.update(`workspaces/${workspaceId}`, {
           "integrations.tickwell": {
             connected: true,
@@ -175,7 +175,7 @@ export const tickwellModule: ServerModule = {
       const workspaceId = idOf(dataOf(data), "workspaceId");
       requireAdmin(caller, workspaceId);
       await tokens.remove(workspaceId);
-      docdb.runTransaction((tx) =>
+      await docdb.runTransaction((tx) =>
         tx.update(`workspaces/${workspaceId}`, {
           "integrations.tickwell": { connected: false, workspaceName: "", connectedAt: null },
         }),
@@ -194,7 +194,7 @@ export const tickwellModule: ServerModule = {
       try {
         const answer = await tracker.offer(token, { channelId, email: who.email });
         if (!answer.ok) return { state: "refused", reason: answer.reason };
-        docdb.commit([
+        await docdb.commit([
           {
             op: "set",
             path: offerPath(workspaceId, channelId, who.uid),
@@ -230,7 +230,7 @@ export const tickwellModule: ServerModule = {
           name,
         );
         if (!answer.ok) return { state: "refused", reason: answer.reason };
-        docdb.runTransaction((tx) =>
+        await docdb.runTransaction((tx) =>
           tx.set(offered, withTask(tx.get(offered)?.data ?? null, projectId, answer.task)),
         );
         return { state: "ok", task: { id: answer.task.id, name: cut(answer.task.name) } };
@@ -240,17 +240,17 @@ export const tickwellModule: ServerModule = {
       }
     });
 
-    functions.register("tickwellResync", ({ caller, data }) => {
+    functions.register("tickwellResync", async ({ caller, data }) => {
       const path = dataOf(data).path;
       if (typeof path !== "string") {
         throw new CallableError("invalid-argument", "The request needs an entry's path.");
       }
       failedEntry(caller, path);
-      pusher.start(path);
+      await pusher.start(path);
       return null;
     });
 
-    functions.register("tickwellSetEntryTask", ({ caller, data }) => {
+    functions.register("tickwellSetEntryTask", async ({ caller, data }) => {
       const request = dataOf(data);
       const ids = {
         ws: idOf(request, "workspaceId"),
@@ -272,19 +272,16 @@ export const tickwellModule: ServerModule = {
         tickwellProjectId: projectId,
         tickwellProjectName: cut(request.tickwellProjectName),
       };
-      docdb.runTransaction((tx) => tx.update(path, fields));
-      pusher.start(path);
+      await docdb.runTransaction((tx) => tx.update(path, fields));
+      await pusher.start(path);
       return null;
     });
 
     const stopHook = docdb.onWrite(ENTRY_PATTERN, (change, _params, event) => {
       if (event.admin || change.before !== null || change.after === null) return;
-      connectedToken(entryIdsOf(change.path)?.ws ?? "").then(
-        (token) => {
-          if (token !== null) pusher.start(change.path);
-        },
-        (error: unknown) => core.log.error("tickwell", "reading the connection failed", error),
-      );
+      connectedToken(entryIdsOf(change.path)?.ws ?? "")
+        .then((token) => (token !== null ? pusher.start(change.path) : undefined))
+        .catch((error: unknown) => core.log.error("tickwell", "starting a push failed", error));
     });
     core.onStop(stopHook);
 
