@@ -38,7 +38,7 @@ function refused(action: string, path: string[]): ServiceError {
 }
 
 /** How often a node looks for disconnect writes that no live node will perform. */
-const SWEEP_EVERY_LEASES = 4;
+const SWEEP_EVERY_LEASES = 2;
 
 async function treeWriterFor(core: ServerCore, tree: RealtimeTree): Promise<TreeWriter> {
   if (!core.cluster) return localTreeWriter(tree, core.log);
