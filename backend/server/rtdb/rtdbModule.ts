@@ -15,7 +15,9 @@ import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
 import { ChangeFanout } from "./changeFanout";
-import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
+import { openClusterTree } from "./clusterTree";
+import type { PendingWrite } from "./disconnectWrites";
+import { localTreeWriter, type TreeWriter } from "./localTree";
 import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
@@ -35,23 +37,32 @@ function refused(action: string, path: string[]): ServiceError {
   return new ServiceError("permission-denied", `Not allowed to ${action} /${path.join("/")}.`);
 }
 
-export function createRealtimeService(core: ServerCore) {
+/** How often a node looks for disconnect writes that no live node will perform. */
+const SWEEP_EVERY_LEASES = 2;
+
+async function treeWriterFor(core: ServerCore, tree: RealtimeTree): Promise<TreeWriter> {
+  if (!core.cluster) return localTreeWriter(tree, core.log);
+  const writer = await openClusterTree({
+    cluster: core.cluster,
+    tree,
+    log: core.log,
+    sweepMs: core.settings.nodeLeaseMs * SWEEP_EVERY_LEASES,
+  });
+  // Stop handlers run before the cluster stops: the writes land while the store is open.
+  core.onStop(() => writer.stop());
+  return writer;
+}
+
+export async function createRealtimeService(core: ServerCore) {
   const tree = new RealtimeTree();
   const fanout = new ChangeFanout<Connection>(tree);
   const states = new Map<Connection, ConnectionState>();
-  const disconnectWrites = new DisconnectWrites<Connection>();
+  const writer = await treeWriterFor(core, tree);
 
   const accessCheck =
     (caller: IdTokenClaims | null): ConversationCheck =>
     (workspaceId, channelId) =>
       conversationAccess(core, caller, workspaceId, channelId);
-
-  function perform(writes: PendingWrite[]): void {
-    const now = Date.now();
-    tree.write(
-      writes.map(({ path, value }) => ({ path, value: toTreeValue(value, now, path.length) })),
-    );
-  }
 
   /**
    * Checks a client's writes: access first (so nobody learns anything of a path they may not
@@ -89,13 +100,7 @@ export function createRealtimeService(core: ServerCore) {
       states.delete(conn);
       for (const stop of state.listens.values()) stop();
       state.listens.clear();
-      for (const write of disconnectWrites.end(conn)) {
-        try {
-          perform([write]);
-        } catch (error) {
-          core.log.error("rtdb", "disconnect write failed", error);
-        }
-      }
+      writer.end(conn);
     });
     return state;
   }
@@ -175,8 +180,9 @@ export function createRealtimeService(core: ServerCore) {
       ({ caller, params }) => {
         const request = writesOf((params ?? {}) as Record<string, unknown>, op);
         checkWrites(request, caller);
-        perform(request.writes);
+        const stored = writer.write(request.writes);
         // The writer's own listeners hear the change before the write is acknowledged.
+        if (stored) return stored.then(() => fanout.sent()).then(() => null);
         return fanout.sent().then(() => null);
       },
     );
@@ -194,13 +200,14 @@ export function createRealtimeService(core: ServerCore) {
     if (op === "cancel") {
       const location = requirePath(request.path);
       if (!mayWrite(location, caller, accessCheck(caller))) throw refused("write", location);
-      disconnectWrites.cancel(conn, location);
-      return null;
+      const cancelled = writer.cancel(conn, location);
+      return cancelled ? cancelled.then(() => null) : null;
     }
     const clientWrites = writesOf(request, op);
     checkWrites(clientWrites, caller);
-    disconnectWrites.register(conn, caller?.uid ?? null, clientWrites.writes);
-    return null;
+    // Stored before the acknowledgement: the page says "online" only once it has this.
+    const registered = writer.register(conn, caller?.uid ?? null, clientWrites.writes);
+    return registered ? registered.then(() => null) : null;
   });
 
   return { tree, fanout };
@@ -209,7 +216,7 @@ export function createRealtimeService(core: ServerCore) {
 /** The realtime tree: presence, typing marks and writes performed on disconnect. */
 export const rtdbModule: ServerModule = {
   name: "rtdb",
-  install(core) {
-    createRealtimeService(core);
+  async install(core) {
+    await createRealtimeService(core);
   },
 };
