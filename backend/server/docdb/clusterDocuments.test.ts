@@ -50,6 +50,16 @@ async function heldAt(node: TestBackend, docPath: string, version: number) {
   await expect.poll(() => docdbOf(node).readDocument(docPath)?.version ?? 0).toBe(version);
 }
 
+async function withDatabase<T>(use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
 describe.runIf(testStoreKind() === "postgres")("documents on two nodes", () => {
   beforeAll(async () => {
     database = await testDatabase();
@@ -179,6 +189,11 @@ describe.runIf(testStoreKind() === "postgres")("documents on two nodes", () => {
     await docdbOf(two).commit([{ op: "update", path: `${items}/kept`, fields: [[["v"], 2]] }]);
     const last = await docdbOf(two).commit([{ op: "delete", path: `${items}/gone` }]);
 
+    // The latest commit time is ahead of this machine's clock, as another node's may be.
+    const ahead = last.commitTime + 3_600_000_000;
+    await withDatabase((client) =>
+      client.query("UPDATE docdb_clock SET time = $1 WHERE one = 1", [ahead]),
+    );
     const three = await startTestBackend({
       sharedDataDir: folder,
       settings: { databaseUrl: database.url },
@@ -192,9 +207,9 @@ describe.runIf(testStoreKind() === "postgres")("documents on two nodes", () => {
       expect(docdbOf(three).query({ collection: items })).toEqual(
         docdbOf(one).query({ collection: items }),
       );
-      // Its clock starts past every commit before it, the deleting one included.
+      // Its clock starts past every commit before it, whatever its own clock says.
       const own = await docdbOf(three).commit([{ op: "set", path: `${items}/new`, data: {} }]);
-      expect(own.commitTime).toBeGreaterThan(last.commitTime);
+      expect(own.commitTime).toBeGreaterThan(ahead);
 
       const page = await pageOn(three);
       await listen(page, 1, { query: { collection: items } });
@@ -268,21 +283,20 @@ describe.runIf(testStoreKind() === "postgres")("documents on two nodes", () => {
 
   test("a commit the database fails answers unavailable and is stored nowhere", async () => {
     const items = fresh();
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
+    await withDatabase(async (client) => {
       await client.query("ALTER TABLE docdb_documents RENAME TO docdb_documents_away");
-      const answer = await commitThrough(await pageOn(one), [
-        { op: "set", path: `${items}/a`, data: { n: 1 } },
-      ]);
-      expect(answer).toMatchObject({ ok: false, error: { code: "unavailable" } });
-      await expect(
-        docdbOf(two).commit([{ op: "set", path: `${items}/a`, data: { n: 1 } }]),
-      ).rejects.toMatchObject({ code: "unavailable" });
-    } finally {
-      await client.query("ALTER TABLE docdb_documents_away RENAME TO docdb_documents");
-      await client.end();
-    }
+      try {
+        const answer = await commitThrough(await pageOn(one), [
+          { op: "set", path: `${items}/a`, data: { n: 1 } },
+        ]);
+        expect(answer).toMatchObject({ ok: false, error: { code: "unavailable" } });
+        await expect(
+          docdbOf(two).commit([{ op: "set", path: `${items}/a`, data: { n: 1 } }]),
+        ).rejects.toMatchObject({ code: "unavailable" });
+      } finally {
+        await client.query("ALTER TABLE docdb_documents_away RENAME TO docdb_documents");
+      }
+    });
     for (const node of [one, two]) expect(docdbOf(node).readDocument(`${items}/a`)).toBeNull();
     const after = await docdbOf(one).commit([{ op: "set", path: `${items}/a`, data: { n: 2 } }]);
     await heldAt(two, `${items}/a`, after.commitTime);
