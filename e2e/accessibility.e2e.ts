@@ -93,10 +93,10 @@ beforeAll(async () => {
   const owner = await signUp(backend, OWNER);
   const mate = await signUp(backend, MATE);
   const workspaceId = await createWorkspace(owner, "Audit");
-  addMember(backend, workspaceId, MATE);
+  await addMember(backend, workspaceId, MATE);
   await setPlatformAdmin(backend.server.core.store, OWNER, true);
   dmId = dmChannelId(owner.uid, mate.uid);
-  backend.server.core.service("docdb").commit([
+  await backend.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${dmId}`,

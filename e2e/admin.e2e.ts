@@ -20,7 +20,7 @@ beforeAll(async () => {
   const owner = await signUp(backend, "ada@teamlist.test");
   await signUp(backend, "ben@teamlist.test");
   workspaceId = await createWorkspace(owner, "Teamlist");
-  addMember(backend, workspaceId, "ben@teamlist.test");
+  await addMember(backend, workspaceId, "ben@teamlist.test");
   ada = await landIn(browser, backend.origin, "ada@teamlist.test", contexts);
 }, 90_000);
 

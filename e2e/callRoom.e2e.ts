@@ -47,7 +47,7 @@ async function setUp(settings: Partial<Settings> = {}): Promise<CallSetup> {
   const ann = await person(t, "ann@acme.test");
   const bob = await person(t, "bob@acme.test");
   const ws = await workspaceOf(t, ann, [bob]);
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${ws}/channels/team`,

@@ -44,7 +44,7 @@ beforeAll(async () => {
   adaUid = people.owner.uid;
   benUid = people.mate.uid;
   dmId = dmChannelId(adaUid, benUid);
-  backend.server.core.service("docdb").commit([
+  await backend.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${dmId}`,

@@ -143,9 +143,9 @@ beforeAll(async () => {
   adaUid = people.owner.uid;
   benUid = people.mate.uid;
   cyUid = (await signUp(backend, "cy@wide.test")).uid;
-  addMember(backend, workspaceId, "cy@wide.test");
+  await addMember(backend, workspaceId, "cy@wide.test");
   dmId = dmChannelId(adaUid, benUid);
-  backend.server.core.service("docdb").commit([
+  await backend.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${dmId}`,

@@ -108,7 +108,7 @@ beforeAll(async () => {
   adaUid = owner.uid;
   adaHandles = owner.handles;
   workspaceId = await createWorkspace(owner, "Chatworks");
-  addMember(backend, workspaceId, "ben@chatworks.test");
+  await addMember(backend, workspaceId, "ben@chatworks.test");
   ada = await landIn("ada@chatworks.test");
   ben = await landIn("ben@chatworks.test");
 }, 90_000);

@@ -41,7 +41,7 @@ beforeAll(async () => {
   adaUid = owner.uid;
   benUid = mate.uid;
   const workspaceId = await createWorkspace(owner, "Launchpad");
-  addMember(backend, workspaceId, "ben@launchpad.test");
+  await addMember(backend, workspaceId, "ben@launchpad.test");
   ada = await landIn("ada@launchpad.test");
   ben = await landIn("ben@launchpad.test");
 }, 90_000);

@@ -71,7 +71,7 @@ beforeAll(async () => {
   bob = await signUp(backend, "bob@chimes.test");
   annUid = owner.uid;
   workspaceId = await createWorkspace(owner, "Chimes");
-  addMember(backend, workspaceId, "bob@chimes.test");
+  await addMember(backend, workspaceId, "bob@chimes.test");
   ann = await landIn(browser, backend.origin, "ann@chimes.test", contexts);
   // Bob's page makes his profile in the workspace, so Ann's page knows his name.
   await landIn(browser, backend.origin, "bob@chimes.test", contexts);

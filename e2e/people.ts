@@ -78,7 +78,7 @@ export async function twoInAWorkspace(
   const owner = await signUp(backend, names.owner);
   const mate = await signUp(backend, names.mate);
   const workspaceId = await createWorkspace(owner, names.workspace);
-  addMember(backend, workspaceId, names.mate);
+  await addMember(backend, workspaceId, names.mate);
   const ownerPage = await landIn(browser, backend.origin, names.owner, contexts, viewport);
   const matePage = await landIn(browser, backend.origin, names.mate, contexts, viewport);
   return { owner, mate, workspaceId, ownerPage, matePage };

@@ -61,7 +61,7 @@ beforeAll(async () => {
   const owner = await signUp("ada@orbit.test");
   await signUp("ben@orbit.test");
   const workspaceId = await createWorkspace({ handles: owner }, "Orbit");
-  addMember(backend, workspaceId, "ben@orbit.test");
+  await addMember(backend, workspaceId, "ben@orbit.test");
   ada = await landIn("ada@orbit.test");
   ben = await landIn("ben@orbit.test");
 }, 90_000);

@@ -20,9 +20,9 @@ let benUid: string;
 let workspaceId: string;
 
 /** Messages by Ben, a minute apart, the last one a minute ago. */
-function seed(channelId: string, texts: string[]): void {
+async function seed(channelId: string, texts: string[]): Promise<void> {
   const start = Date.now() - (texts.length + 1) * 60_000;
-  backend.server.core.service("docdb").commit(
+  await backend.server.core.service("docdb").commit(
     texts.map((text, i) => ({
       op: "set" as const,
       path: `workspaces/${workspaceId}/channels/${channelId}/messages/${channelId}-${i}`,
@@ -62,8 +62,8 @@ beforeAll(async () => {
   adaUid = owner.uid;
   benUid = (await signUp(backend, "ben@orbit.test")).uid;
   workspaceId = await createWorkspace(owner, "Orbit");
-  addMember(backend, workspaceId, "ben@orbit.test");
-  backend.server.core.service("docdb").commit([
+  await addMember(backend, workspaceId, "ben@orbit.test");
+  await backend.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/users/${benUid}`,
@@ -82,7 +82,7 @@ beforeAll(async () => {
       },
     },
   ]);
-  seed("roadmap", [
+  await seed("roadmap", [
     "The nebula launch moves to May",
     "Filler about dates",
     "Quasar review on Friday",

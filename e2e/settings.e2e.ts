@@ -48,7 +48,7 @@ beforeAll(async () => {
   adaUid = owner.uid;
   benUid = mate.uid;
   workspaceId = await createWorkspace(owner, "Settings Co");
-  addMember(backend, workspaceId, "ben@settings.test");
+  await addMember(backend, workspaceId, "ben@settings.test");
   ada = await landIn("ada@settings.test");
   ben = await landIn("ben@settings.test");
   // A channel both are in, made outside the pages as its creator's page would.

@@ -149,7 +149,7 @@ describe("waiting on the no-workspace screen", () => {
     const page = await freshPage();
     await signIn(page, "nell@waits.test");
     await page.getByText("Set up your workspace").waitFor({ timeout: UI_WAIT_MS });
-    addMember(backend, workspaceId, "nell@waits.test");
+    await addMember(backend, workspaceId, "nell@waits.test");
     await page.getByRole("heading", { name: "#general" }).waitFor({ timeout: UI_WAIT_MS });
   });
 });

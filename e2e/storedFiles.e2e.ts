@@ -38,13 +38,15 @@ beforeAll(async () => {
   vic = await signUp(backend, "vic@files.test");
   workspaceId = await createWorkspace(vic, "Files");
   // A member of a conversation stores its files; pictures need no workspace at all.
-  addMember(backend, workspaceId, "mal@files.test");
+  await addMember(backend, workspaceId, "mal@files.test");
   vicPage = await landIn(browser, backend.origin, "vic@files.test", contexts);
   // Mal joins "general", so he may store files of its messages.
   const docdb = backend.server.core.service("docdb");
   const general = `workspaces/${workspaceId}/channels/general`;
   const members = (docdb.getDocument(general)?.members ?? []) as string[];
-  docdb.commit([{ op: "update", path: general, fields: [[["members"], [...members, mal.uid]]] }]);
+  await docdb.commit([
+    { op: "update", path: general, fields: [[["members"], [...members, mal.uid]]] },
+  ]);
   vicPage.context().on("request", (request) => {
     if (request.url().includes("/leak")) leaks.push(request.url());
   });

@@ -45,7 +45,7 @@ beforeAll(async () => {
   adaUid = owner.uid;
   benUid = mate.uid;
   workspaceId = await createWorkspace(owner, "Threadworks");
-  addMember(backend, workspaceId, "ben@threadworks.test");
+  await addMember(backend, workspaceId, "ben@threadworks.test");
   ada = await landIn("ada@threadworks.test");
   ben = await landIn("ben@threadworks.test");
 }, 90_000);

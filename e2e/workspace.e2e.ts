@@ -92,7 +92,7 @@ describe("the workspace screen", () => {
     const owner = await account("olga@presence.test");
     const mate = await account("mats@presence.test");
     const workspaceId = await createWorkspace(owner, "Presence");
-    addMember(backend, workspaceId, mate.email);
+    await addMember(backend, workspaceId, mate.email);
     installBackend(owner.handles);
     setCurrentWorkspace(workspaceId);
     const dmId = await openDirectMessage(owner.uid, mate.uid);
@@ -115,7 +115,7 @@ describe("the workspace screen", () => {
     const owner = await account("olav@tabs.test");
     const mate = await account("tove@tabs.test");
     const workspaceId = await createWorkspace(owner, "Tabs");
-    addMember(backend, workspaceId, mate.email);
+    await addMember(backend, workspaceId, mate.email);
     installBackend(owner.handles);
     setCurrentWorkspace(workspaceId);
     const dmId = await openDirectMessage(owner.uid, mate.uid);

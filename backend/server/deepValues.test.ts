@@ -20,9 +20,9 @@ let ann: RawSocket;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  seedWorkspace(t);
+  await seedWorkspace(t);
   // A document just under the size limit, in an area only Bob may write.
-  t.server.core
+  await t.server.core
     .service("docdb")
     .commit([{ op: "set", path: bobDraft, data: { text: "x".repeat(900 * 1024) } }]);
   ann = await openRawSocket(t.origin);

@@ -19,7 +19,7 @@ const invalid = { ok: false, error: { code: "invalid-argument" } };
 
 beforeAll(async () => {
   t = await startTestBackend();
-  seedWorkspace(t);
+  await seedWorkspace(t);
   ann = await openRawSocket(t.origin);
   await ann.signIn(t.tokenFor({ uid: "ann" }));
 });

@@ -47,8 +47,8 @@ export async function workspaceOf(
     "createWorkspace",
   );
   const workspaceId = (await call({ name: "Acme" })).data.workspaceId;
-  for (const member of members) addMember(t, workspaceId, member.email);
-  t.server.core.service("docdb").commit(
+  for (const member of members) await addMember(t, workspaceId, member.email);
+  await t.server.core.service("docdb").commit(
     [admin, ...members].map((someone) => ({
       op: "set",
       path: `workspaces/${workspaceId}/users/${someone.uid}`,

@@ -2,27 +2,35 @@ import { memberEntryPath } from "../server/access/membership";
 import type { TestBackend } from "./testBackend";
 
 /** Puts a member entry into the workspace's team list, as the backend would. */
-export function addMember(
+export async function addMember(
   t: TestBackend,
   workspaceId: string,
   email: string,
   role: "member" | "admin" = "member",
-): void {
+): Promise<void> {
   const docdb = t.server.core.service("docdb");
-  docdb.runTransaction((tx) =>
+  await docdb.runTransaction((tx) =>
     tx.set(memberEntryPath(workspaceId, email), { email: email.toLowerCase(), role }),
   );
 }
 
-export function removeMember(t: TestBackend, workspaceId: string, email: string): void {
-  t.server.core
+export async function removeMember(
+  t: TestBackend,
+  workspaceId: string,
+  email: string,
+): Promise<void> {
+  await t.server.core
     .service("docdb")
     .runTransaction((tx) => tx.delete(memberEntryPath(workspaceId, email)));
 }
 
 /** Puts public channels into the workspace, as their creators' pages would. */
-export function addPublicChannels(t: TestBackend, workspaceId: string, ...ids: string[]): void {
-  t.server.core.service("docdb").commit(
+export async function addPublicChannels(
+  t: TestBackend,
+  workspaceId: string,
+  ...ids: string[]
+): Promise<void> {
+  await t.server.core.service("docdb").commit(
     ids.map((id) => ({
       op: "set",
       path: `workspaces/${workspaceId}/channels/${id}`,
@@ -32,13 +40,13 @@ export function addPublicChannels(t: TestBackend, workspaceId: string, ...ids: s
 }
 
 /** Puts a private channel that lists the given user ids into the workspace. */
-export function addConversation(
+export async function addConversation(
   t: TestBackend,
   workspaceId: string,
   channelId: string,
   members: string[],
-): void {
-  t.server.core.service("docdb").commit([
+): Promise<void> {
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${channelId}`,

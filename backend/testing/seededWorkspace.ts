@@ -14,11 +14,11 @@ export const SEEDED = {
   messagePath: "workspaces/w1/channels/c1/messages/m1",
 } as const;
 
-export function seedWorkspace(t: TestBackend): void {
-  addMember(t, SEEDED.ws, "ann@example.test", "admin");
-  addMember(t, SEEDED.ws, "bob@example.test");
+export async function seedWorkspace(t: TestBackend): Promise<void> {
+  await addMember(t, SEEDED.ws, "ann@example.test", "admin");
+  await addMember(t, SEEDED.ws, "bob@example.test");
   const createdAt = serverTimestamp();
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: SEEDED.channelPath,

@@ -91,7 +91,7 @@ try {
     workspace: "Calls",
   });
   await signUp(backend, "cy@calls.bench");
-  addMember(backend, people.workspaceId, "cy@calls.bench");
+  await addMember(backend, people.workspaceId, "cy@calls.bench");
   const ada = people.ownerPage;
   const ben = people.matePage;
   const cy = await landIn(browser, backend.origin, "cy@calls.bench", contexts);

@@ -82,8 +82,8 @@ async function failure(promise: Promise<unknown>): Promise<{ code: string; messa
   return error;
 }
 
-function conversation(id: string, type: string, members: Person[], name: string | null = id) {
-  docdb().commit([
+async function conversation(id: string, type: string, members: Person[], name: string | null = id) {
+  await docdb().commit([
     {
       op: "set",
       path: `workspaces/${ws}/channels/${id}`,
@@ -104,17 +104,17 @@ beforeAll(async () => {
     ["ann", "bob", "cy", "dee", "eve"].map((name) => person(t, `${name}@acme.test`)),
   )) as [Person, Person, Person, Person, Person];
   ws = await workspaceOf(t, ann, [bob, cy, dee]);
-  conversation("team", "private", [ann, bob, cy]);
-  conversation("lobby", "public", [ann, bob]);
+  await conversation("team", "private", [ann, bob, cy]);
+  await conversation("lobby", "public", [ann, bob]);
   dmId = [ann.uid, bob.uid].sort().join("_");
-  conversation(
+  await conversation(
     dmId,
     "dm",
     [ann, bob].sort((a, b) => (a.uid < b.uid ? -1 : 1)),
     null,
   );
   groupId = [ann.uid, bob.uid, cy.uid].sort().join("_");
-  conversation(groupId, "group", [ann, bob, cy], null);
+  await conversation(groupId, "group", [ann, bob, cy], null);
 });
 
 afterAll(async () => {
@@ -424,7 +424,7 @@ describe("the room endpoint", () => {
 
 describe("a signal that crosses a rejoin", () => {
   test("an offer for the replaced page is dropped, not given to the page that took over", async () => {
-    conversation("rejoin", "private", [ann, bob]);
+    await conversation("rejoin", "private", [ann, bob]);
     const { callId } = await startCall(ann, "rejoin");
     const annRoom = await enter(ann, callId);
     const firstBob = await enter(bob, callId);
@@ -472,10 +472,10 @@ describe("a signal that crosses a rejoin", () => {
 
 describe("after removal from the conversation", () => {
   test("joinCall refuses and an earlier token no longer opens the room", async () => {
-    conversation("side", "private", [ann, cy]);
+    await conversation("side", "private", [ann, cy]);
     const { callId } = await startCall(ann, "side");
     const { livekitUrl, token } = await joinCall(cy, callId);
-    conversation("side", "private", [ann]);
+    await conversation("side", "private", [ann]);
     expect((await failure(joinCall(cy, callId))).code).toBe("functions/not-found");
     const room = await joinRoom(livekitUrl, t.origin, token);
     sockets.push(room);
@@ -489,19 +489,19 @@ describe("access taken away during a call", () => {
     ["taken out of the conversation", () => conversation("side2", "private", [ann, bob])],
     ["removed from the workspace", () => removeMember(t, ws, cy.email)],
   ])("someone %s is taken out of the room; the others stay", async (_name, takeAway) => {
-    conversation("side2", "private", [ann, bob, cy]);
-    addMember(t, ws, cy.email);
+    await conversation("side2", "private", [ann, bob, cy]);
+    await addMember(t, ws, cy.email);
     const { callId } = await startCall(ann, "side2");
     const annRoom = await enter(ann, callId);
     const cyRoom = await enter(cy, callId);
-    takeAway();
+    await takeAway();
     expect(await cyRoom.next("closed")).toEqual({ t: "closed", reason: "removed" });
     expect(await cyRoom.closed).toBe(ROOM_CLOSE.removed);
     await annRoom.next("participant-left", (f) => f.identity === cy.uid);
     expect(callOf(callId).state).toBe("active");
     annRoom.close();
     await stateOf(callId, "ended");
-    addMember(t, ws, cy.email);
+    await addMember(t, ws, cy.email);
   });
 });
 
@@ -509,7 +509,7 @@ describe("access rules", () => {
   let callId: string;
   let messageId: string;
   beforeAll(async () => {
-    conversation("rules", "private", [ann, bob, cy]);
+    await conversation("rules", "private", [ann, bob, cy]);
     callId = (await startCall(ann, "rules")).callId;
     messageId = callOf(callId).messageId as string;
   });

@@ -135,7 +135,11 @@ export class ClusterCommits implements DocCommitter {
     private readonly log: Logger,
     loadedThrough: number,
   ) {
-    cluster.onChange(DOCDB_CHANGE_KIND, (body, change) => this.apply(body, change.local), loadedThrough);
+    cluster.onChange(
+      DOCDB_CHANGE_KIND,
+      (body, change) => this.apply(body, change.local),
+      loadedThrough,
+    );
     this.forget();
   }
 

@@ -55,7 +55,7 @@ describe("one frame per connection per commit", () => {
   test("carries every listener the commit changes, each document once", async () => {
     const items = freshCollection();
     const path = `${items}/a`;
-    commit([{ op: "set", path, data: { open: true, n: 0 } }]);
+    await commit([{ op: "set", path, data: { open: true, n: 0 } }]);
     const ann = await signedInSocket();
     const byDoc = await listen(ann, 1, { doc: path });
     const all = await listen(ann, 2, { query: { collection: items } });
@@ -66,7 +66,7 @@ describe("one frame per connection per commit", () => {
     const again = await listen(ann, 4, { query: { collection: items } });
     expect(again.stream).toBe(all.stream);
 
-    commit([{ op: "update", path, fields: [[["n"], 1]] }]);
+    await commit([{ op: "update", path, fields: [[["n"], 1]] }]);
     await changeOf(ann, 4, 0);
     const frames = commitFrames(ann);
     expect(frames).toHaveLength(1);
@@ -83,13 +83,13 @@ describe("one frame per connection per commit", () => {
   test("a document entering one listener and held by another comes once, whole", async () => {
     const items = freshCollection();
     const path = `${items}/a`;
-    commit([{ op: "set", path, data: { open: false } }]);
+    await commit([{ op: "set", path, data: { open: false } }]);
     const ann = await signedInSocket();
     await listen(ann, 1, { query: { collection: items } });
     await listen(ann, 2, {
       query: { collection: items, where: [{ field: ["open"], op: "==", value: true }] },
     });
-    const opened = commit([{ op: "update", path, fields: [[["open"], true]] }]);
+    const opened = await commit([{ op: "update", path, fields: [[["open"], true]] }]);
     await changeOf(ann, 2, 0);
     const frame = commitFrames(ann)[0] as CommitPush;
     expect(frame.docs).toEqual([{ path, data: { open: true }, version: opened.commitTime }]);
@@ -100,7 +100,7 @@ describe("one frame per connection per commit", () => {
 describe("encoded once", () => {
   test("connections listening alike get the same frame, encoded one time", async () => {
     const items = freshCollection();
-    commit([{ op: "set", path: `${items}/a`, data: { n: 0 } }]);
+    await commit([{ op: "set", path: `${items}/a`, data: { n: 0 } }]);
     const ann = await signedInSocket();
     const bob = await signedInSocket();
     // Different target numbers: the frame names streams, not the pages' own numbers.
@@ -108,7 +108,7 @@ describe("encoded once", () => {
     await listen(bob, 9, { query: { collection: items } });
 
     const before = docdb().fanOutCounts().framesEncoded;
-    commit([{ op: "update", path: `${items}/a`, fields: [[["n"], 1]] }]);
+    await commit([{ op: "update", path: `${items}/a`, fields: [[["n"], 1]] }]);
     await Promise.all([changeOf(ann, 1, 0), changeOf(bob, 9, 0)]);
     expect(docdb().fanOutCounts().framesEncoded - before).toBe(1);
     expect(commitFrames(ann)).toEqual(commitFrames(bob));
@@ -117,7 +117,7 @@ describe("encoded once", () => {
   test("a connection listening to more gets a frame of its own", async () => {
     const items = freshCollection();
     const path = `${items}/a`;
-    commit([{ op: "set", path, data: { n: 0 } }]);
+    await commit([{ op: "set", path, data: { n: 0 } }]);
     const ann = await signedInSocket();
     const bob = await signedInSocket();
     await listen(ann, 1, { query: { collection: items } });
@@ -125,7 +125,7 @@ describe("encoded once", () => {
     await listen(bob, 2, { doc: path });
 
     const before = docdb().fanOutCounts().framesEncoded;
-    commit([{ op: "update", path, fields: [[["n"], 1]] }]);
+    await commit([{ op: "update", path, fields: [[["n"], 1]] }]);
     await Promise.all([changeOf(ann, 1, 0), changeOf(bob, 2, 0)]);
     expect(docdb().fanOutCounts().framesEncoded - before).toBe(2);
     expect(commitFrames(ann)[0]?.streams).toHaveLength(1);
@@ -135,12 +135,12 @@ describe("encoded once", () => {
   test("a stopped listener's stream leaves the connection's frames", async () => {
     const items = freshCollection();
     const path = `${items}/a`;
-    commit([{ op: "set", path, data: { n: 0 } }]);
+    await commit([{ op: "set", path, data: { n: 0 } }]);
     const ann = await signedInSocket();
     await listen(ann, 1, { query: { collection: items } });
     await listen(ann, 2, { doc: path });
     await ann.call(DOCDB_UNLISTEN_METHOD, { target: 1 });
-    commit([{ op: "update", path, fields: [[["n"], 1]] }]);
+    await commit([{ op: "update", path, fields: [[["n"], 1]] }]);
     await changeOf(ann, 2, 0);
     expect(commitFrames(ann)[0]?.streams).toHaveLength(1);
     expect(changesOf(ann, 1)).toEqual([]);

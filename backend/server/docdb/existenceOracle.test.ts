@@ -12,7 +12,7 @@ const sockets = new Map<string, RawSocket>();
 
 beforeAll(async () => {
   t = await startTestBackend();
-  seedWorkspace(t);
+  await seedWorkspace(t);
   for (const uid of ["ann", "eve", "nobody"]) {
     const socket = await openRawSocket(t.origin);
     if (uid !== "nobody") await socket.signIn(t.tokenFor({ uid }));

@@ -27,7 +27,7 @@ const commit = (writes: WireWrite[]) => docdb().commit(writes);
 /** How many documents live queries matched again for the commit, once the listener heard it. */
 async function matchesFor(commits: WireWrite[][], heard: () => Promise<unknown>): Promise<number> {
   const before = docdb().fanOutCounts().queryMatches;
-  for (const writes of commits) commit(writes);
+  for (const writes of commits) await commit(writes);
   await heard();
   return docdb().fanOutCounts().queryMatches - before;
 }
@@ -54,7 +54,7 @@ async function myChannels() {
     where: [{ field: ["members"], op: "array-contains", value: "ann" }],
     orderBy: [{ field: ["name"], dir: "asc" }],
   };
-  commit(
+  await commit(
     ["a", "b", "c"].map((id) => ({
       op: "set" as const,
       path: path(id),
@@ -153,7 +153,7 @@ describe("nested fields", () => {
   ])("$name: matched again $matches time(s)", async ({ field, value, matches, out }) => {
     const channels = freshCollection();
     const path = `${channels}/a`;
-    commit([{ op: "set", path, data: { summary: { state: "open", at: 1 }, note: "" } }]);
+    await commit([{ op: "set", path, data: { summary: { state: "open", at: 1 }, note: "" } }]);
     const { socket } = await listen(1, {
       collection: channels,
       where: [{ field: ["summary", "state"], op: "==", value: "open" }],
@@ -170,7 +170,7 @@ describe("ordered answers", () => {
   test("a change of an ordered field moves the document; others keep its place", async () => {
     const items = freshCollection();
     const path = (id: string) => `${items}/${id}`;
-    commit(
+    await commit(
       ["a", "b", "c"].map((id, i) => ({
         op: "set" as const,
         path: path(id),

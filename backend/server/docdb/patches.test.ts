@@ -41,7 +41,7 @@ const commit = (writes: WireWrite[]) => t.server.core.service("docdb").commit(wr
 describe("a listened document", () => {
   test("hears each change as the fields that changed, against the version before", async () => {
     const path = `${freshCollection()}/d`;
-    const first = commit([
+    const first = await commit([
       {
         op: "set",
         path,
@@ -65,7 +65,7 @@ describe("a listened document", () => {
     ];
     let version = first.commitTime;
     for (const [index, [write, expected]] of steps.entries()) {
-      const result = commit([write]);
+      const result = await commit([write]);
       const change = await changeOf(ann, 1, index);
       expect(change.docs).toEqual([
         { path, base: version, version: result.commitTime, ...expected },
@@ -76,15 +76,15 @@ describe("a listened document", () => {
 
   test("hears a deletion and a new creation whole", async () => {
     const path = `${freshCollection()}/d`;
-    commit([{ op: "set", path, data: { a: 1 } }]);
+    await commit([{ op: "set", path, data: { a: 1 } }]);
     const ann = await signedInSocket();
     await ann.call(DOCDB_LISTEN_METHOD, { target: 1, doc: path });
     await snapshotOf(ann, 1);
-    const deleted = commit([{ op: "delete", path }]);
+    const deleted = await commit([{ op: "delete", path }]);
     expect((await changeOf(ann, 1, 0)).docs).toEqual([
       { path, data: null, version: deleted.commitTime },
     ]);
-    const created = commit([{ op: "set", path, data: { a: 2 } }]);
+    const created = await commit([{ op: "set", path, data: { a: 2 } }]);
     expect((await changeOf(ann, 1, 1)).docs).toEqual([
       { path, data: { a: 2 }, version: created.commitTime },
     ]);
@@ -94,7 +94,7 @@ describe("a listened document", () => {
 describe("a listened query", () => {
   test("gets entering documents whole, held ones as patches, and leaving ones as removed", async () => {
     const items = freshCollection();
-    commit([{ op: "set", path: `${items}/a`, data: { open: true, n: 1 } }]);
+    await commit([{ op: "set", path: `${items}/a`, data: { open: true, n: 1 } }]);
     const ann = await signedInSocket();
     await ann.call(DOCDB_LISTEN_METHOD, {
       target: 7,
@@ -103,7 +103,7 @@ describe("a listened query", () => {
     const snapshot = await snapshotOf(ann, 7);
     const held = snapshot.docs[0]?.version as number;
 
-    const both = commit([
+    const both = await commit([
       { op: "update", path: `${items}/a`, fields: [[["n"], 2]] },
       { op: "set", path: `${items}/b`, data: { open: true, n: 1 } },
     ]);
@@ -112,7 +112,9 @@ describe("a listened query", () => {
       { path: `${items}/b`, data: { open: true, n: 1 }, version: both.commitTime },
     ]);
 
-    const closed = commit([{ op: "update", path: `${items}/b`, fields: [[["open"], false]] }]);
+    const closed = await commit([
+      { op: "update", path: `${items}/b`, fields: [[["open"], false]] },
+    ]);
     const leaving = await changeOf(ann, 7, 1);
     expect(leaving.removed).toEqual([`${items}/b`]);
     expect(leaving.docs).toEqual([
@@ -127,12 +129,12 @@ describe("a listened query", () => {
 
   test("a listener joining mid-stream starts from the whole answer, then hears patches", async () => {
     const items = freshCollection();
-    commit([{ op: "set", path: `${items}/a`, data: { n: 0 } }]);
+    await commit([{ op: "set", path: `${items}/a`, data: { n: 0 } }]);
     const early = await signedInSocket();
     await early.call(DOCDB_LISTEN_METHOD, { target: 1, query: { collection: items } });
     await snapshotOf(early, 1);
     for (let n = 1; n <= 3; n++)
-      commit([{ op: "update", path: `${items}/a`, fields: [[["n"], n]] }]);
+      await commit([{ op: "update", path: `${items}/a`, fields: [[["n"], n]] }]);
     await changeOf(early, 1, 2);
 
     const late = await signedInSocket();
@@ -141,7 +143,7 @@ describe("a listened query", () => {
     expect(snapshot.docs).toEqual([
       { path: `${items}/a`, data: { n: 3 }, version: expect.any(Number) },
     ]);
-    const next = commit([{ op: "update", path: `${items}/a`, fields: [[["n"], 4]] }]);
+    const next = await commit([{ op: "update", path: `${items}/a`, fields: [[["n"], 4]] }]);
     const [lateChange, earlyChange] = await Promise.all([
       changeOf(late, 1, 0),
       changeOf(early, 1, 3),
@@ -161,7 +163,7 @@ describe("a listened query", () => {
 describe("asking for documents whole again", () => {
   test("brings the answer's copies whole and passes over paths outside it", async () => {
     const items = freshCollection();
-    const written = commit([
+    const written = await commit([
       { op: "set", path: `${items}/a`, data: { n: 1 } },
       { op: "set", path: `other/${counter}`, data: { secret: true } },
     ]);
@@ -178,7 +180,7 @@ describe("asking for documents whole again", () => {
 
   test("for another connection's target, or none at all, sends nothing", async () => {
     const items = freshCollection();
-    commit([{ op: "set", path: `${items}/a`, data: { n: 1 } }]);
+    await commit([{ op: "set", path: `${items}/a`, data: { n: 1 } }]);
     const ann = await signedInSocket();
     const eve = await signedInSocket();
     await ann.call(DOCDB_LISTEN_METHOD, { target: 4, query: { collection: items } });
@@ -204,11 +206,11 @@ describe("asking for documents whole again", () => {
 describe("listening with the versions the page holds", () => {
   test("names the documents still at those versions and sends the others whole", async () => {
     const items = freshCollection();
-    const first = commit([
+    const first = await commit([
       { op: "set", path: `${items}/a`, data: { n: 1 } },
       { op: "set", path: `${items}/b`, data: { n: 1 } },
     ]);
-    const changed = commit([{ op: "update", path: `${items}/b`, fields: [[["n"], 2]] }]);
+    const changed = await commit([{ op: "update", path: `${items}/b`, fields: [[["n"], 2]] }]);
     const ann = await signedInSocket();
     await ann.call(DOCDB_LISTEN_METHOD, {
       target: 1,

@@ -52,7 +52,7 @@ beforeAll(async () => {
     const path = `${pick(COLLECTIONS)}/d${String(i).padStart(3, "0")}`;
     const data = randomDoc();
     docs.push({ path, data });
-    docdb.commit([{ op: "set", path, data }]);
+    await docdb.commit([{ op: "set", path, data }]);
   }
 });
 afterAll(async () => {

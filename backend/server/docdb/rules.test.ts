@@ -80,7 +80,7 @@ let eve: DocDbSession;
 beforeAll(async () => {
   t = await startTestBackend({ modules: [sessionModule, docdbModuleWith([])] });
   const docdb = t.server.core.service("docdb");
-  docdb.commit([
+  await docdb.commit([
     { op: "set", path: "workspaces/w1", data: { name: "Acme" } },
     {
       op: "set",

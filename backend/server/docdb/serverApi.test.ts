@@ -26,7 +26,7 @@ describe("admin commits", () => {
     await seen.take();
 
     const before = Date.now();
-    docdb.commit([
+    await docdb.commit([
       { op: "set", path: "admin/a", data: { n: increment(2), at: serverTimestamp() } },
     ]);
     const stored = docdb.readDocument("admin/a");
@@ -37,27 +37,27 @@ describe("admin commits", () => {
     removeRules();
   });
 
-  test("fail whole with the page's error codes", () => {
-    expect(() =>
+  test("fail whole with the page's error codes", async () => {
+    await expect(
       docdb.commit([
         { op: "set", path: "admin/kept", data: { a: 1 } },
         { op: "update", path: "admin/missing", fields: [[["a"], 1]] },
       ]),
-    ).toThrow(expect.objectContaining({ code: "not-found" }));
+    ).rejects.toMatchObject({ code: "not-found" });
     expect(docdb.getDocument("admin/kept")).toBeNull();
-    expect(() => docdb.commit([{ op: "set", path: "admin", data: {} }])).toThrow(
-      expect.objectContaining({ code: "invalid-argument" }),
-    );
+    await expect(docdb.commit([{ op: "set", path: "admin", data: {} }])).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
     const version = docdb.readDocument("admin/a")?.version ?? 0;
-    docdb.commit([{ op: "update", path: "admin/a", fields: [[["n"], 3]] }]);
-    expect(() =>
+    await docdb.commit([{ op: "update", path: "admin/a", fields: [[["n"], 3]] }]);
+    await expect(
       docdb.commit([{ op: "delete", path: "admin/a" }], { reads: [{ path: "admin/a", version }] }),
-    ).toThrow(expect.objectContaining({ code: "aborted" }));
+    ).rejects.toMatchObject({ code: "aborted" });
   });
 
-  test("hand out frozen documents but never freeze the caller's objects", () => {
+  test("hand out frozen documents but never freeze the caller's objects", async () => {
     const data = { list: [1, 2], nested: { a: 1 } };
-    docdb.commit([{ op: "set", path: "admin/frozen", data }]);
+    await docdb.commit([{ op: "set", path: "admin/frozen", data }]);
     data.list.push(3);
     expect(docdb.getDocument("admin/frozen")).toEqual({ list: [1, 2], nested: { a: 1 } });
     const stored = docdb.getDocument("admin/frozen") as { nested: { a: number } };
@@ -66,9 +66,9 @@ describe("admin commits", () => {
     }).toThrow(TypeError);
   });
 
-  test("a transaction reads and writes in one step", () => {
-    docdb.commit([{ op: "set", path: "admintx/counter", data: { n: 1 } }]);
-    const result = docdb.runTransaction((tx) => {
+  test("a transaction reads and writes in one step", async () => {
+    await docdb.commit([{ op: "set", path: "admintx/counter", data: { n: 1 } }]);
+    const result = await docdb.runTransaction((tx) => {
       const n = tx.get("admintx/counter")?.data.n as number;
       tx.update("admintx/counter", { n: n + 1, "meta.by": "backend" });
       tx.create(`admintx/log-${n}`, { at: timestamp(1_000) });
@@ -79,9 +79,9 @@ describe("admin commits", () => {
     expect(
       docdb.query({ collection: "admintx", where: [{ field: ["at"], op: "!=", value: null }] }),
     ).toHaveLength(1);
-    expect(() => docdb.runTransaction((tx) => tx.create("admintx/log-1", {}))).toThrow(
-      expect.objectContaining({ code: "already-exists" }),
-    );
+    await expect(
+      docdb.runTransaction((tx) => tx.create("admintx/log-1", {})),
+    ).rejects.toMatchObject({ code: "already-exists" });
     expect(docdb.newId()).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });
@@ -94,19 +94,22 @@ describe("after-commit hooks", () => {
     });
     const replies: Array<[DocumentChange, Record<string, string>]> = [];
     // A duty: count each thread's replies in its parent, itself with a commit.
-    const stopReplies = docdb.onWrite("hooks/{parentId}/replies/{replyId}", (change, params) => {
-      replies.push([change, { ...params }]);
-      if (!change.before && change.after) {
-        docdb.commit([
-          {
-            op: "set",
-            path: `hooks/${params.parentId}`,
-            data: { replies: increment(1) },
-            merge: true,
-          },
-        ]);
-      }
-    });
+    const stopReplies = docdb.onWrite(
+      "hooks/{parentId}/replies/{replyId}",
+      async (change, params) => {
+        replies.push([change, { ...params }]);
+        if (!change.before && change.after) {
+          await docdb.commit([
+            {
+              op: "set",
+              path: `hooks/${params.parentId}`,
+              data: { replies: increment(1) },
+              merge: true,
+            },
+          ]);
+        }
+      },
+    );
     const failing = docdb.onWrite("hooks/{id}", () => {
       throw new Error("a duty failed");
     });

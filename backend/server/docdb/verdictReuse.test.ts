@@ -93,9 +93,9 @@ const ended = (socket: RawSocket) =>
     return push.kind === "error" && push.target === MESSAGES && push.code === "permission-denied";
   });
 
-function freshRoom(kind: string, data: Record<string, unknown>): string {
+async function freshRoom(kind: string, data: Record<string, unknown>): Promise<string> {
   const room = `${kind}/r${++counter}`;
-  commit([{ op: "set", path: room, data: { topic: "", ...data } }]);
+  await commit([{ op: "set", path: room, data: { topic: "", ...data } }]);
   return room;
 }
 
@@ -143,10 +143,10 @@ describe("a listener's verdict is judged again", () => {
       true,
     ],
   ])("%s", async (_name, kind, rule, write, rechecks, revoked) => {
-    const room = freshRoom(kind, { members: ["ann"] });
+    const room = await freshRoom(kind, { members: ["ann"] });
     const ann = await listening("ann", room);
     const before = checks[rule];
-    commit([write(room)]);
+    await commit([write(room)]);
     await changeOf(ann, ROOM, 0);
     expect(checks[rule] - before).toBe(rechecks);
     expect(ended(ann)).toBe(revoked);
@@ -163,7 +163,7 @@ function members(room: string, uids: string[]): WireWrite {
 
 describe("sharing verdicts", () => {
   test("listeners of one query by one account are judged once; another account's apart", async () => {
-    const room = freshRoom("rooms", { members: ["ann", "bob"] });
+    const room = await freshRoom("rooms", { members: ["ann", "bob"] });
     const pages = await Promise.all([
       listening("ann", room),
       listening("ann", room),
@@ -171,7 +171,7 @@ describe("sharing verdicts", () => {
     ]);
     const before = t.server.core.service("docdb").fanOutCounts().listenerRechecks;
     const rulesBefore = checks.members;
-    commit([members(room, ["ann"])]);
+    await commit([members(room, ["ann"])]);
     await Promise.all(pages.map((page) => changeOf(page, ROOM, 0)));
     expect(checks.members - rulesBefore).toBe(2);
     expect(t.server.core.service("docdb").fanOutCounts().listenerRechecks - before).toBe(2);
@@ -179,10 +179,10 @@ describe("sharing verdicts", () => {
   });
 
   test("an unrelated change re-runs no listener's rules at all", async () => {
-    const room = freshRoom("rooms", { members: ["ann", "bob"] });
+    const room = await freshRoom("rooms", { members: ["ann", "bob"] });
     const pages = await Promise.all([listening("ann", room), listening("bob", room)]);
     const before = t.server.core.service("docdb").fanOutCounts().listenerRechecks;
-    for (let i = 0; i < 3; i++) commit([topic(room)]);
+    for (let i = 0; i < 3; i++) await commit([topic(room)]);
     await Promise.all(pages.map((page) => changeOf(page, ROOM, 2)));
     expect(t.server.core.service("docdb").fanOutCounts().listenerRechecks - before).toBe(0);
   });
@@ -192,7 +192,7 @@ describe("with the channel rules", () => {
   test("a message's summary re-judges no reader; leaving the member list ends the reader", async () => {
     const other = await startTestBackend();
     try {
-      seedWorkspace(other);
+      await seedWorkspace(other);
       const ann = await openRawSocket(other.origin);
       sockets.push(ann);
       await ann.signIn(other.tokenFor({ uid: "ann" }));
@@ -207,7 +207,7 @@ describe("with the channel rules", () => {
       const before = docdb.fanOutCounts().listenerRechecks;
 
       const createdAt = serverTimestamp();
-      docdb.commit([
+      await docdb.commit([
         {
           op: "set",
           path: `${SEEDED.channelPath}/messages/m2`,
@@ -226,7 +226,7 @@ describe("with the channel rules", () => {
       expect(docdb.fanOutCounts().listenerRechecks - before).toBe(0);
 
       // The channel's own listener is judged again as well, and ends the same way.
-      docdb.commit([members(SEEDED.channelPath, ["bob"])]);
+      await docdb.commit([members(SEEDED.channelPath, ["bob"])]);
       await ann.pushed(DOCDB_TARGET_TOPIC, () => ended(ann));
       expect(docdb.fanOutCounts().listenerRechecks - before).toBe(2);
     } finally {

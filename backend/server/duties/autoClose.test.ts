@@ -61,11 +61,11 @@ describe("auto-close", () => {
   test("open cards idle for the board's days move to the bottom of the first column", async () => {
     const { channelId, ids, idleAt } = await board(["todo", "active", "done", "notnow"], DAYS);
     const [todo, active, done, parked] = ids as [string, string, string, string];
-    expect(autoCloseIdleTasks(docdb(), idleAt - 1_000)).toBe(0);
+    expect(await autoCloseIdleTasks(docdb(), idleAt - 1_000)).toBe(0);
     expect(task(channelId, todo).columnId).toBe("todo");
 
     const now = idleAt + 1_000;
-    expect(autoCloseIdleTasks(docdb(), now)).toBe(2);
+    expect(await autoCloseIdleTasks(docdb(), now)).toBe(2);
     for (const [id, from] of [
       [todo, "To do"],
       [active, "Doing"],
@@ -83,14 +83,14 @@ describe("auto-close", () => {
     // Closed cards stay, and nothing is moved twice.
     expect(task(channelId, done).columnId).toBe("done");
     expect(task(channelId, parked).columnId).toBe("notnow");
-    expect(autoCloseIdleTasks(docdb(), now + DAY_MS)).toBe(0);
+    expect(await autoCloseIdleTasks(docdb(), now + DAY_MS)).toBe(0);
     const channel = await docWhen(t, channelPath(channelId), (data) => data?.openTaskCount === 0);
     expect(channel?.openTaskCount).toBe(0);
   });
 
   test("a board with auto-close off keeps its cards however old", async () => {
     const { channelId, ids, idleAt } = await board(["todo"], null);
-    expect(autoCloseIdleTasks(docdb(), idleAt + 365 * DAY_MS)).toBe(0);
+    expect(await autoCloseIdleTasks(docdb(), idleAt + 365 * DAY_MS)).toBe(0);
     expect(task(channelId, ids[0] as string).columnId).toBe("todo");
   });
 });

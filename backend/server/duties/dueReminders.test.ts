@@ -64,8 +64,8 @@ describe("due reminders", () => {
     { name: "not now though due soon", dueIn: HOUR_MS, column: "notnow", kind: null },
   ])("a task $name gets the fitting reminder once", async ({ dueIn, column, kind }) => {
     const id = await taskDue(NOW + dueIn, column);
-    sendDueReminders(docdb(), NOW);
-    sendDueReminders(docdb(), NOW + 60_000);
+    await sendDueReminders(docdb(), NOW);
+    await sendDueReminders(docdb(), NOW + 60_000);
     const expected = kind
       ? [
           {
@@ -82,8 +82,8 @@ describe("due reminders", () => {
 
   test("a task reminded soon is reminded again when due, and anew for a new due date", async () => {
     const id = await taskDue(NOW + 2 * HOUR_MS);
-    sendDueReminders(docdb(), NOW);
-    sendDueReminders(docdb(), NOW + 3 * HOUR_MS);
+    await sendDueReminders(docdb(), NOW);
+    await sendDueReminders(docdb(), NOW + 3 * HOUR_MS);
     expect(
       reminders(id)
         .map((entry) => entry.kind)
@@ -92,7 +92,7 @@ describe("due reminders", () => {
 
     const task = toTask(await getDoc(taskRef(channelId, id)));
     await updateTask(task, { dueAt: NOW + 26 * HOUR_MS }, bob.uid);
-    sendDueReminders(docdb(), NOW + 3 * HOUR_MS);
+    await sendDueReminders(docdb(), NOW + 3 * HOUR_MS);
     expect(reminders(id)).toHaveLength(3);
     expect(reminders(id).filter((entry) => entry.kind === "soon")).toHaveLength(2);
   });

@@ -103,7 +103,7 @@ describe("openTaskCount", () => {
     const channelId = await newChannel();
     await add(channelId, "todo", null);
     await countIs(channelId, 1);
-    t.server.core
+    await t.server.core
       .service("docdb")
       .commit([{ op: "update", path: channelPath(channelId), fields: [[["openTaskCount"], 40]] }]);
     await add(channelId, "active");

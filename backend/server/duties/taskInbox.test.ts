@@ -97,7 +97,7 @@ describe("task inbox", () => {
     const task = await newTask(cy);
     const path = taskInboxPath(ws, cy.uid, task.channelId, task.id);
     await docWhen(t, path, (data) => data !== null);
-    docdb().commit([{ op: "delete", path }]);
+    await docdb().commit([{ op: "delete", path }]);
     await updateTask(task, { assignee: null }, bob.uid);
     await updateTask(task, { assignee: cy.uid }, bob.uid);
     expect(await docWhen(t, path, (data) => data !== null)).toMatchObject({ taskId: task.id });
@@ -129,7 +129,7 @@ describe("task inbox", () => {
     });
     // A record the backend holds from elsewhere is no way in either.
     const taskPath = `workspaces/${ws}/channels/${task.channelId}/tasks/${task.id}`;
-    docdb().commit([{ op: "update", path: taskPath, fields: [[["assignee"], planted]] }]);
+    await docdb().commit([{ op: "update", path: taskPath, fields: [[["assignee"], planted]] }]);
     await settled(task);
     const inside = `workspaces/${ws}/users/${planted}/taskInbox`;
     expect(docdb().query({ collection: inside })).toEqual([]);

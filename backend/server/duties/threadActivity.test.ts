@@ -109,7 +109,7 @@ describe("thread activity", () => {
 
   test("people who may not read the conversation do not follow it", async () => {
     await channel("pub2", "public", [bob, cy]);
-    removeMember(t, ws, fay.email);
+    await removeMember(t, ws, fay.email);
     const parent = await send(bob, ws, "pub2", "who's around?", {
       mentions: ["channel", fay.uid, eve.uid],
     });

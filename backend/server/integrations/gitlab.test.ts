@@ -42,7 +42,7 @@ beforeAll(async () => {
     person(t, "cy@else.test"),
   ]);
   ws = await workspaceOf(t, ann, [bob]);
-  docdb().commit([
+  await docdb().commit([
     {
       op: "set",
       path: `workspaces/${ws}/channels/${CHANNEL}`,

@@ -69,10 +69,10 @@ describe("who may call", () => {
 });
 
 describe("workspaces", () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // One commit each, so each has its own creation time.
     for (let i = 0; i < 52; i++) {
-      docdb().commit([
+      await docdb().commit([
         { op: "set", path: `workspaces/bulk${i}`, data: { name: `Bulk ${i}`, createdBy: "x" } },
       ]);
     }
@@ -111,7 +111,7 @@ describe("workspaces", () => {
   });
 
   test("usage counts top-level messages only, with recent windows", async () => {
-    docdb().commit([
+    await docdb().commit([
       {
         op: "set",
         path: `workspaces/${ws}/channels/c1`,

@@ -29,11 +29,11 @@ let t: TestBackend;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  addMember(t, "w1", "Ann@Example.test");
-  addMember(t, "w1", "bob@example.test");
-  addMember(t, "w1", "dan@example.test");
+  await addMember(t, "w1", "Ann@Example.test");
+  await addMember(t, "w1", "bob@example.test");
+  await addMember(t, "w1", "dan@example.test");
   // Typing marks follow the conversation's read rule: these channels are public.
-  t.server.core.service("docdb").commit(
+  await t.server.core.service("docdb").commit(
     ["w1/channels/c1", "w1/channels/c2", "w1/channels/c9", "w2/channels/c1", "w2/channels/c2"]
       .concat("w3/channels/c1")
       .map((path) => ({
@@ -164,7 +164,7 @@ describe("presence and disconnect writes", () => {
 
   test("a cancelled disconnect write is dropped; a disconnect removal removes the mark", async () => {
     const writer = page({ uid: "eve", email: "eve@example.test" });
-    addMember(t, "w1", "eve@example.test");
+    await addMember(t, "w1", "eve@example.test");
     const reader = page(ann);
     const status = watch(reader.db, "status/eve");
     const typing = watch(reader.db, "typing/w1/c1");
@@ -451,16 +451,16 @@ describe("access", () => {
   });
 
   test("removing a member ends that member's typing listens in the workspace, not others'", async () => {
-    addMember(t, "w2", "eve@example.test");
-    addMember(t, "w3", "eve@example.test");
-    addMember(t, "w2", "bob@example.test");
+    await addMember(t, "w2", "eve@example.test");
+    await addMember(t, "w3", "eve@example.test");
+    await addMember(t, "w2", "bob@example.test");
     const eve = page({ uid: "eve", email: "eve@example.test" }).db;
     const gone = [watch(eve, "typing/w2/c1"), watch(eve, "typing/w2/c2")];
     const elsewhere = watch(eve, "typing/w3/c1");
     const colleague = watch(page(bob).db, "typing/w2/c1");
     for (const listen of [...gone, elsewhere, colleague]) await listen.until(() => true);
 
-    removeMember(t, "w2", "eve@example.test");
+    await removeMember(t, "w2", "eve@example.test");
     for (const listen of gone) {
       expect((await listen.errors.until(() => true)).code).toBe("permission-denied");
     }
@@ -477,8 +477,8 @@ describe("access", () => {
       docdb.commit([
         { op: "set", path: `workspaces/w1/channels/${id}`, data: { name: null, type, members } },
       ]);
-    conversation("secret", "private", ["ann", "bob"]);
-    conversation("ann_dan", "dm", ["ann", "dan"]);
+    await conversation("secret", "private", ["ann", "bob"]);
+    await conversation("ann_dan", "dm", ["ann", "dan"]);
     const refused = { code: "permission-denied" };
     // bob is a workspace member outside the direct conversation; nobody has marks in a
     // conversation that does not exist.
@@ -497,7 +497,7 @@ describe("access", () => {
     await set(ref(page(ann).db, "typing/w1/secret/ann"), { thread: "" });
     await bobs.until((value) => hasKey(value, "ann"));
     // Leaving the channel ends the listen at once.
-    conversation("secret", "private", ["ann"]);
+    await conversation("secret", "private", ["ann"]);
     expect((await bobs.errors.until(() => true)).code).toBe("permission-denied");
     await expect(set(ref(outsider, "typing/w1/secret/bob"), { thread: "" })).rejects.toMatchObject(
       refused,

@@ -315,7 +315,7 @@ describe("writes a modified page sends", () => {
 
     // A reply the count never took in: its deletion cannot take the count below none.
     const uncounted = "uncounted";
-    t.server.core.service("docdb").commit([
+    await t.server.core.service("docdb").commit([
       {
         op: "set",
         path: messagePath(PUB, parent, uncounted),

@@ -31,9 +31,9 @@ beforeAll(async () => {
     "createWorkspace",
   );
   acme = (await call({ name: "Acme" })).data.workspaceId;
-  addMember(t, acme, "dee@acme.test", "admin");
-  addMember(t, acme, "bob@acme.test", "member");
-  addMember(t, acme, "cy@acme.test", "member");
+  await addMember(t, acme, "dee@acme.test", "admin");
+  await addMember(t, acme, "bob@acme.test", "member");
+  await addMember(t, acme, "cy@acme.test", "member");
 });
 afterAll(async () => {
   await t.stop();

@@ -42,8 +42,8 @@ function areaCollection(who: Person, owner: Person, name: string) {
 }
 
 /** Writes a document into `owner`'s area as the backend does. */
-function backendWrite(owner: Person, relative: string, data: WireMap) {
-  t.server.core
+async function backendWrite(owner: Person, relative: string, data: WireMap) {
+  await t.server.core
     .service("docdb")
     .commit([
       { op: "set", path: `workspaces/${acme}/users/${uid(page(owner))}/${relative}`, data },
@@ -60,12 +60,12 @@ beforeAll(async () => {
     "createWorkspace",
   );
   acme = (await create({ name: "Acme" })).data.workspaceId;
-  addMember(t, acme, "bob@acme.test");
+  await addMember(t, acme, "bob@acme.test");
   for (const owner of ["ann", "bob"] as const) {
-    backendWrite(owner, "readState/c1", { lastReadAt: timestamp(1_000) });
-    backendWrite(owner, "threadActivity/c1:m1", { channelId: "c1", parentId: "m1" });
-    backendWrite(owner, "taskInbox/c1:t1", { channelId: "c1", taskId: "t1", title: "Do it" });
-    backendWrite(owner, "drafts/c1", { channelId: "c1", parentId: null, text: "hi" });
+    await backendWrite(owner, "readState/c1", { lastReadAt: timestamp(1_000) });
+    await backendWrite(owner, "threadActivity/c1:m1", { channelId: "c1", parentId: "m1" });
+    await backendWrite(owner, "taskInbox/c1:t1", { channelId: "c1", taskId: "t1", title: "Do it" });
+    await backendWrite(owner, "drafts/c1", { channelId: "c1", parentId: null, text: "hi" });
   }
 });
 afterAll(async () => {
@@ -158,7 +158,7 @@ describe("what the backend writes", () => {
   });
 
   test("a user deletes only their own task-inbox entries", async () => {
-    backendWrite("bob", "taskInbox/c1:t3", { channelId: "c1", taskId: "t3" });
+    await backendWrite("bob", "taskInbox/c1:t3", { channelId: "c1", taskId: "t3" });
     await expect(deleteDoc(areaDoc("ann", "bob", "taskInbox", "c1:t3"))).rejects.toMatchObject(
       denied,
     );
@@ -214,7 +214,7 @@ describe("drafts", () => {
 describe("leaving the workspace", () => {
   test("a removed member's listeners on their area fail, and their writes are refused", async () => {
     const cat = await signedInHandles(t, "cat@acme.test");
-    addMember(t, acme, "cat@acme.test");
+    await addMember(t, acme, "cat@acme.test");
     const drafts = collection(cat.db, "workspaces", acme, "users", uid(cat), "drafts");
     const snapshots = recorder<number>();
     const errors = recorder<BackendError>();
@@ -225,7 +225,7 @@ describe("leaving the workspace", () => {
     );
     await snapshots.until(() => true);
 
-    removeMember(t, acme, "cat@acme.test");
+    await removeMember(t, acme, "cat@acme.test");
     await errors.until((error) => error.code === "permission-denied");
     await expect(
       setDoc(doc(drafts, "c1"), {

@@ -24,9 +24,9 @@ let url: string;
 
 beforeAll(async () => {
   t = await startTestBackend({ settings: { downloadOrigin: FILES_ORIGIN } });
-  addMember(t, "w1", "ann@example.test");
+  await addMember(t, "w1", "ann@example.test");
   // Those who send to a conversation store its files.
-  addConversation(t, "w1", "c1", ["ann"]);
+  await addConversation(t, "w1", "c1", ["ann"]);
   const storage = createStorage({
     origin: t.origin,
     getIdToken: async () => t.tokenFor({ uid: "ann" }),

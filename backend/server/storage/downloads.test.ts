@@ -17,9 +17,9 @@ let t: TestBackend;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  addMember(t, "w1", "ann@example.test");
+  await addMember(t, "w1", "ann@example.test");
   // Those who send to a conversation store its files.
-  addConversation(t, "w1", "c1", ["ann"]);
+  await addConversation(t, "w1", "c1", ["ann"]);
 });
 afterAll(async () => {
   await t.stop();

@@ -93,9 +93,9 @@ function emptyFillers(): void {
 describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`, () => {
   beforeAll(async () => {
     t = await startTestBackend({ dataDir: dataDir() });
-    addMember(t, "w1", "ann@example.test");
+    await addMember(t, "w1", "ann@example.test");
     // Those who send to a conversation store its files.
-    addConversation(t, "w1", "c1", ["ann"]);
+    await addConversation(t, "w1", "c1", ["ann"]);
     t.server.core.service("docdb").addRules(SIGNED_IN_MAY_DO_ANYTHING);
     session = await openSession(t, "ann");
     await setDoc(doc(session.db, "notes/kept"), { text: "written before the disk filled" });

@@ -23,17 +23,17 @@ let t: TestBackend;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  addMember(t, "w1", "ann@example.test");
-  addMember(t, "w1", "bob@example.test");
-  addMember(t, "w1", "dan@example.test");
-  addMember(t, "w1", "eve@example.test");
+  await addMember(t, "w1", "ann@example.test");
+  await addMember(t, "w1", "bob@example.test");
+  await addMember(t, "w1", "dan@example.test");
+  await addMember(t, "w1", "eve@example.test");
   // c1 holds everyone but eve; "private" only ann; "open" is public and lists ann only.
   const channel = (id: string, type: string, members: string[]) => ({
     op: "set" as const,
     path: `workspaces/w1/channels/${id}`,
     data: { name: id, type, members },
   });
-  t.server.core
+  await t.server.core
     .service("docdb")
     .commit([
       channel("c1", "private", ["ann", "bob", "cat", "dan"]),

@@ -24,7 +24,7 @@ const sockets: RawSocket[] = [];
 
 beforeAll(async () => {
   t = await startTestBackend();
-  seedWorkspace(t);
+  await seedWorkspace(t);
 });
 afterAll(async () => {
   for (const socket of sockets) socket.close();
@@ -53,8 +53,8 @@ async function listeningAnn(): Promise<RawSocket> {
   return socket;
 }
 
-function reply(id: string): void {
-  t.server.core.service("docdb").commit([
+async function reply(id: string): Promise<void> {
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `${SEEDED.messagePath}/replies/${id}`,
@@ -83,7 +83,7 @@ test(
   { timeout: 15_000 },
   async () => {
     const ann = await listeningAnn();
-    reply("before");
+    await reply("before");
     await ann.pushed(DOCDB_TARGET_TOPIC, carries("before"));
 
     await wait(AFTER_EXPIRY_MS);
@@ -94,7 +94,7 @@ test(
       path: "status/bob",
       error: { code: "permission-denied" },
     });
-    reply("after");
+    await reply("after");
     await wait(300);
     expect(ann.pushes(DOCDB_TARGET_TOPIC).some(carries("after"))).toBe(false);
   },
@@ -105,7 +105,7 @@ test("a fresh token before expiry keeps the listeners", { timeout: 15_000 }, asy
   await ann.signIn(t.tokenFor({ uid: "ann" }));
 
   await wait(AFTER_EXPIRY_MS);
-  reply("renewed");
+  await reply("renewed");
   await ann.pushed(DOCDB_TARGET_TOPIC, carries("renewed"));
   expect(ann.pushes(DOCDB_TARGET_TOPIC).some((data) => (data as TargetPush).kind === "error")).toBe(
     false,

@@ -46,7 +46,7 @@ const docdb = server.core.service("docdb");
 docdb.addRules(rules);
 
 const uids = [WRITER_UID, ...Array.from({ length: LISTENER_COUNT }, (_, i) => uidOf(i))];
-docdb.commit(
+await docdb.commit(
   uids.map((uid) => ({
     op: "set",
     path: `${WORKSPACE}/members/${uid}@example.test`,
@@ -57,7 +57,7 @@ docdb.commit(
 const start = Date.UTC(2026, 0, 1);
 for (let c = 0; c < CHANNEL_COUNT; c++) {
   const channel = `${WORKSPACE}/channels/c${c}`;
-  docdb.commit([
+  await docdb.commit([
     { op: "set", path: channel, data: { type: "public", name: `c${c}`, members: uids } },
   ]);
   const count = channel === BIG_CHANNEL ? BIG_CHANNEL_MESSAGES : OTHER_CHANNEL_MESSAGES;
@@ -76,11 +76,11 @@ for (let c = 0; c < CHANNEL_COUNT; c++) {
       },
     });
     if (batch.length === 500) {
-      docdb.commit(batch);
+      await docdb.commit(batch);
       batch = [];
     }
   }
-  if (batch.length > 0) docdb.commit(batch);
+  if (batch.length > 0) await docdb.commit(batch);
 }
 
 const newest = {
@@ -98,7 +98,7 @@ for (let i = 0; i < 300; i++) {
 
 // One commit of many messages with one server time, as a pasted batch or an import makes.
 const batchChannel = `${WORKSPACE}/channels/c1`;
-docdb.commit(
+await docdb.commit(
   Array.from({ length: 400 }, (_, m) => ({
     op: "set" as const,
     path: `${batchChannel}/messages/${docdb.newId()}`,

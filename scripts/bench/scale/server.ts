@@ -30,11 +30,11 @@ const docdb = server.core.service("docdb");
 const now = Date.now();
 const timestamp = (ms: number) => ({ $: "ts", s: Math.floor(ms / 1000), n: (ms % 1000) * 1e6 });
 const uids = [SENDER_UID, ...Array.from({ length: pages }, (_, i) => uidOf(i))];
-const commitInChunks = (writes: WireWrite[]) => {
-  for (let i = 0; i < writes.length; i += 500) docdb.commit(writes.slice(i, i + 500));
+const commitInChunks = async (writes: WireWrite[]) => {
+  for (let i = 0; i < writes.length; i += 500) await docdb.commit(writes.slice(i, i + 500));
 };
 
-commitInChunks([
+await commitInChunks([
   { op: "set", path: `workspaces/${WORKSPACE_ID}`, data: { name: "Scale", createdBy: SENDER_UID } },
   ...uids.map((uid): WireWrite => ({
     op: "set",
@@ -61,7 +61,7 @@ const channel = (id: string, members: string[]): WireWrite => ({
     parentId: null,
   },
 });
-commitInChunks([
+await commitInChunks([
   channel(GENERAL, uids),
   ...Array.from({ length: OTHER_CHANNELS }, (_, c) =>
     channel(
