@@ -9,6 +9,7 @@ import {
   nodesLeftBehind,
   registerRows,
   takeRows,
+  type RowOwner,
 } from "./disconnectRows";
 import type { PendingWrite } from "./disconnectWrites";
 import { resolveWrites, type TreeWriter } from "./localTree";
@@ -56,26 +57,35 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
   tree.write(stored);
   cluster.onChange(CHANGE_KIND, (body) => tree.write(writesOfChange(body)), seq);
 
-  /** Commits the writes chosen under the lock; resolves once this node's tree holds them. */
+  /**
+   * Commits the writes chosen under the lock, their server time the time they are committed
+   * at; resolves once this node's tree holds them.
+   */
   const commitWrites = (choose: (tx: SqlExecutor) => Promise<PendingWrite[]>) =>
     cluster.commit(CHANGE_KIND, async (tx) => {
-      const now = Date.now();
-      const writes: TreeWrite[] = [];
-      for (const write of await choose(tx)) {
-        try {
-          writes.push(...resolveWrites([write], now));
-        } catch (error) {
-          // One bad stored write must not keep the others (and their rows) back.
-          log.error("rtdb", "disconnect write failed", error);
-        }
-      }
+      const writes = resolveWrites(await choose(tx), Date.now());
       if (writes.length === 0) return { result: undefined, change: null };
       await storeTreeWrites(tx, writes);
       const change: TreeChangeBody = { writes };
       return { result: undefined, change };
     });
 
-  const takeOver = (node: string) => commitWrites((tx) => takeRows(tx, { node }));
+  /** Takes the owner's rows and performs those due. */
+  const performRows = (owner: RowOwner) =>
+    commitWrites(async (tx) => {
+      const due = await takeRows(tx, owner);
+      // One write that cannot be performed must not keep the others (and their rows) back.
+      return due.filter((write) => {
+        try {
+          resolveWrites([write], 0);
+          return true;
+        } catch (error) {
+          log.error("rtdb", "disconnect write failed", error);
+          return false;
+        }
+      });
+    });
+  const takeOver = (node: string) => performRows({ node });
 
   // A connection's registrations, cancellations and end run in its order: an end that
   // overtook a registration would leave a row that holds its place for good.
@@ -123,8 +133,8 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
     end(conn) {
       // Once stopping, the node's remaining rows are performed together by `stop`.
       if (stopping) return;
-      inTurn(conn, () => commitWrites((tx) => takeRows(tx, ownerOf(conn)))).catch(
-        (error: unknown) => log.error("rtdb", "disconnect writes failed", error),
+      inTurn(conn, () => performRows(ownerOf(conn))).catch((error: unknown) =>
+        log.error("rtdb", "disconnect writes failed", error),
       );
     },
     async stop() {
