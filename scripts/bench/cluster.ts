@@ -189,17 +189,17 @@ try {
       const cluster: Figures = await clusterRun("postgres", nodeCount, pages);
       const single: Figures = args["no-sqlite"] ? {} : await clusterRun("sqlite", 1, pages);
       // Each cluster figure with the one node's beside it.
-      const figures: Figures = { nodes: nodeCount };
+      const figures: Figures = {};
       for (const [name, value] of Object.entries(cluster)) {
         figures[name] = value;
         if (name in single) figures[`sqlite_one_node_${name}`] = single[name] as number;
       }
       all.push(figures);
-      console.log(`n=${pages} run=${run + 1}`);
+      console.log(`n=${pages} nodes=${nodeCount} run=${run + 1}`);
       for (const [name, value] of Object.entries(figures)) console.log(`${name}=${value}`);
     }
     if (runs > 1) {
-      console.log(`n=${pages} min/median/max of ${runs}`);
+      console.log(`n=${pages} nodes=${nodeCount} min/median/max of ${runs}`);
       for (const name of Object.keys(all[0] ?? {})) {
         const values = all.map((figures) => Number(figures[name]));
         console.log(`${name}=${Math.min(...values)}/${median(values)}/${Math.max(...values)}`);
