@@ -53,7 +53,7 @@ beforeAll(async () => {
   );
   acme = (await call({ name: "Acme" })).data.workspaceId;
   setCurrentWorkspace(acme);
-  addMember(t, acme, "bob@acme.test", "member");
+  await addMember(t, acme, "bob@acme.test", "member");
 });
 afterAll(async () => {
   setCurrentWorkspace(null);
@@ -148,7 +148,7 @@ describe("inviting by e-mail", () => {
 
 describe("roles and removal", () => {
   test("an admin changes a role", async () => {
-    addMember(t, acme, "cy@acme.test", "member");
+    await addMember(t, acme, "cy@acme.test", "member");
     await changeRole("cy@acme.test", "admin");
     expect(stored("cy@acme.test")?.role).toBe("admin");
   });
@@ -164,7 +164,7 @@ describe("roles and removal", () => {
   });
 
   test("removing a member ends their live access to the workspace", async () => {
-    addMember(t, acme, "dee@acme.test", "member");
+    await addMember(t, acme, "dee@acme.test", "member");
     const dee = await signedInHandles(t, "dee@acme.test");
     const refused = new Promise<unknown>((resolve, reject) => {
       let first = true;

@@ -32,7 +32,7 @@ beforeAll(async () => {
   const ws = await openWorkspace(t, ["Ann", "Bob", "Cy"]);
   workspaceId = ws.workspaceId;
   [ann, bob, cy] = ws.people as [Person, Person, Person];
-  commit(
+  await commit(
     ws.people.map((person) => ({
       path: `users/${person.uid}`,
       data: {
@@ -52,8 +52,8 @@ afterAll(async () => {
 afterEach(cleanup);
 
 /** Writes documents of the workspace as the backend would, past the access rules. */
-function commit(docs: Array<{ path: string; data: WireMap }>): void {
-  t.server.core.service("docdb").commit(
+async function commit(docs: Array<{ path: string; data: WireMap }>): Promise<void> {
+  await t.server.core.service("docdb").commit(
     docs.map(({ path, data }) => ({
       op: "set" as const,
       path: `workspaces/${workspaceId}/${path}`,
@@ -72,7 +72,7 @@ interface ChannelFields {
 }
 
 /** A channel stored as the channel operations leave it; returns its id. */
-function seedChannel(fields: ChannelFields): string {
+async function seedChannel(fields: ChannelFields): Promise<string> {
   const id = fields.id ?? `room${++channelCount}`;
   const members = fields.members.map((entry) => (typeof entry === "string" ? entry : entry.uid));
   const data: WireMap = {
@@ -83,7 +83,7 @@ function seedChannel(fields: ChannelFields): string {
     createdBy: members[0] ?? "",
   };
   if (fields.parentId !== undefined) data.parentId = fields.parentId;
-  commit([{ path: `channels/${id}`, data }]);
+  await commit([{ path: `channels/${id}`, data }]);
   return id;
 }
 
@@ -210,29 +210,29 @@ describe("what the settings offer to whom", () => {
     addPeople,
   });
 
-  test.each<[string, () => [Person, SessionUser["role"], string], Offer]>([
+  test.each<[string, () => Promise<[Person, SessionUser["role"], string]>, Offer]>([
     [
       "an admin outside a public channel edits, deletes and adds people, but cannot leave",
-      () => [ann, "admin", seedChannel({ members: [bob] })],
+      async () => [ann, "admin", await seedChannel({ members: [bob] })],
       offer(true, true, false, true, true),
     ],
     [
       "a member of a public channel edits and leaves, but adds nobody",
-      () => [bob, "member", seedChannel({ members: [bob] })],
+      async () => [bob, "member", await seedChannel({ members: [bob] })],
       offer(true, true, true, false, false),
     ],
     [
       "a member of a private channel adds people",
-      () => [bob, "member", seedChannel({ type: "private", members: [bob] })],
+      async () => [bob, "member", await seedChannel({ type: "private", members: [bob] })],
       offer(true, true, true, false, true),
     ],
     [
       "someone outside a public channel only looks",
-      () => [bob, "member", seedChannel({ members: [cy] })],
+      async () => [bob, "member", await seedChannel({ members: [cy] })],
       offer(false, false, false, false, false),
     ],
   ])("%s", async (_name, setUp, expected) => {
-    const [actor, role, id] = setUp();
+    const [actor, role, id] = await setUp();
     signInAs(actor, role);
     const { dialog } = await openSettings(id);
     const { addPeople, ...aboutTab } = expected;
@@ -255,7 +255,7 @@ describe("what the settings offer to whom", () => {
 
   test("general keeps its name and can be neither left nor deleted", async () => {
     signInAs(ann, "admin");
-    seedChannel({ id: "general", name: "general", members: [ann, bob] });
+    await seedChannel({ id: "general", name: "general", members: [ann, bob] });
     const { dialog } = await openSettings("general");
     expect(within(dialog).getByText("# general")).toBeDefined();
     expect((within(dialog).getByLabelText("Name") as HTMLInputElement).disabled).toBe(true);
@@ -277,7 +277,7 @@ describe("saving the details", () => {
     ["Café Ops", "caf-ops"],
   ])("%j is saved as %j, with the topic trimmed", async (typed, saved) => {
     signInAs(bob, "member");
-    const id = seedChannel({ members: [bob], topic: "old" });
+    const id = await seedChannel({ members: [bob], topic: "old" });
     const { dialog, onClose } = await openSettings(id);
     fireEvent.change(within(dialog).getByLabelText("Name"), { target: { value: typed } });
     fireEvent.change(within(dialog).getByLabelText("Topic"), {
@@ -294,7 +294,7 @@ describe("saving the details", () => {
     ["nothing", "", null],
   ])("a name of %s is refused and nothing is written", async (_name, typed, message) => {
     signInAs(bob, "member");
-    const id = seedChannel({ members: [bob] });
+    const id = await seedChannel({ members: [bob] });
     const { dialog } = await openSettings(id);
     fireEvent.change(within(dialog).getByLabelText("Name"), { target: { value: typed } });
     await clickSave(dialog);
@@ -310,8 +310,8 @@ describe("saving the details", () => {
 
   test("a chosen parent is saved; None takes the channel out again", async () => {
     signInAs(bob, "member");
-    const parent = seedChannel({ name: "aaa-parent", members: [bob] });
-    const id = seedChannel({ members: [bob] });
+    const parent = await seedChannel({ name: "aaa-parent", members: [bob] });
+    const id = await seedChannel({ members: [bob] });
     const { dialog } = await openSettings(id);
     const choice = within(dialog).getByRole("combobox", { name: "Parent channel" });
     await waitFor(() => expect(store.getState().workspace.myChannels[parent]).toBeDefined());
@@ -326,9 +326,9 @@ describe("saving the details", () => {
 
   test("a channel with a sub-channel cannot be nested and is saved without its parent", async () => {
     signInAs(bob, "member");
-    const top = seedChannel({ members: [bob] });
-    const id = seedChannel({ members: [bob], parentId: top });
-    seedChannel({ members: [bob], parentId: id });
+    const top = await seedChannel({ members: [bob] });
+    const id = await seedChannel({ members: [bob], parentId: top });
+    await seedChannel({ members: [bob], parentId: id });
     const { dialog } = await openSettings(id);
     await within(dialog).findByText(
       "This channel has sub-channels, so it can’t be nested under another channel.",
@@ -346,8 +346,8 @@ describe("saving the details", () => {
     ["a private parent the user cannot see shows as unknown", "private", "#unknown"],
   ] as const)("%s and stays when saved", async (_name, type, label) => {
     signInAs(bob, "member");
-    const parent = seedChannel({ name: "lobby", type, members: [cy] });
-    const id = seedChannel({ members: [bob], parentId: parent });
+    const parent = await seedChannel({ name: "lobby", type, members: [cy] });
+    const id = await seedChannel({ members: [bob], parentId: parent });
     const { dialog } = await openSettings(id);
     const choice = within(dialog).getByRole("combobox", { name: "Parent channel" });
     await waitFor(() => expect(shownChoice(choice)).toBe(label), UI_WAIT);
@@ -360,11 +360,11 @@ describe("saving the details", () => {
 
   test("a rename by someone else while the dialog is open leaves the typed name alone", async () => {
     signInAs(bob, "member");
-    const id = seedChannel({ members: [bob, cy] });
+    const id = await seedChannel({ members: [bob, cy] });
     const { dialog } = await openSettings(id);
     const name = within(dialog).getByLabelText("Name") as HTMLInputElement;
     fireEvent.change(name, { target: { value: "my-choice" } });
-    commit([{ path: `channels/${id}`, data: { ...stored(id), name: "their-choice" } }]);
+    await commit([{ path: `channels/${id}`, data: { ...stored(id), name: "their-choice" } }]);
     await within(dialog).findByText("# their-choice", undefined, UI_WAIT);
     expect(name.value).toBe("my-choice");
   });
@@ -372,7 +372,7 @@ describe("saving the details", () => {
   test("a refused save says so and leaves the dialog as it was", async () => {
     // The page still believes Bob an admin; the server knows better.
     signInAs(bob, "admin");
-    const id = seedChannel({ members: [cy] });
+    const id = await seedChannel({ members: [cy] });
     const { dialog, onClose } = await openSettings(id);
     fireEvent.change(within(dialog).getByLabelText("Name"), { target: { value: "taken-over" } });
     await clickSave(dialog);
@@ -386,7 +386,7 @@ describe("saving the details", () => {
 describe("leaving and deleting", () => {
   test("a member leaves: the dialog closes and general opens", async () => {
     signInAs(bob, "member");
-    const id = seedChannel({ name: "standup", members: [ann, bob] });
+    const id = await seedChannel({ name: "standup", members: [ann, bob] });
     const { onClose } = await openSettings(id);
     const popover = await confirm("Leave channel", "Leave");
     expect(within(popover).getByText("Leave #standup?")).toBeDefined();
@@ -397,8 +397,8 @@ describe("leaving and deleting", () => {
 
   test("an admin deletes a channel with its messages; the toast names it", async () => {
     signInAs(ann, "admin");
-    const id = seedChannel({ name: "old-news", members: [bob] });
-    commit([
+    const id = await seedChannel({ name: "old-news", members: [bob] });
+    await commit([
       { path: `channels/${id}/messages/m1`, data: { authorId: bob.uid, text: "hi" } },
       { path: `channels/${id}/messages/m1/replies/r1`, data: { authorId: bob.uid, text: "yo" } },
     ]);
@@ -417,7 +417,7 @@ describe("leaving and deleting", () => {
 
   test("a refused deletion logs, says so and keeps the dialog", async () => {
     signInAs(bob, "admin");
-    const id = seedChannel({ name: "keeper", members: [bob] });
+    const id = await seedChannel({ name: "keeper", members: [bob] });
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       const { onClose } = await openSettings(id);
@@ -446,7 +446,7 @@ describe("leaving and deleting", () => {
 describe("the members tab", () => {
   test("an admin adds people; the pick clears and the count follows", async () => {
     signInAs(ann, "admin");
-    const id = seedChannel({ members: [bob] });
+    const id = await seedChannel({ members: [bob] });
     const { dialog } = await openSettings(id);
     await showMembersTab(dialog);
     const list = await within(dialog).findByRole("list", { name: "Members" });
@@ -467,7 +467,7 @@ describe("the members tab", () => {
 
   test("a refused addition says so and keeps the pick", async () => {
     signInAs(bob, "admin");
-    const id = seedChannel({ members: [bob] });
+    const id = await seedChannel({ members: [bob] });
     const { dialog } = await openSettings(id);
     await showMembersTab(dialog);
     await choose(within(dialog).getByRole("combobox", { name: "Add people" }), "Cy");
@@ -480,7 +480,7 @@ describe("the members tab", () => {
 
   test("with everyone in the channel there is nobody to add; unknown ids are not listed", async () => {
     signInAs(ann, "admin");
-    const id = seedChannel({ members: [cy.uid, "someone-gone", ann.uid, bob.uid] });
+    const id = await seedChannel({ members: [cy.uid, "someone-gone", ann.uid, bob.uid] });
     const { dialog } = await openSettings(id);
     await showMembersTab(dialog);
     const list = await within(dialog).findByRole("list", { name: "Members" });
@@ -500,7 +500,7 @@ describe("group info", () => {
   test("shows the label with the count and the members; leaving opens general", async () => {
     signInAs(ann, "member");
     const members = [ann.uid, bob.uid, cy.uid].sort();
-    const id = seedChannel({ id: members.join("_"), type: "group", members });
+    const id = await seedChannel({ id: members.join("_"), type: "group", members });
     const { dialog, onClose } = await openSettings(id);
     const title = await within(dialog).findByText(/\(3\)$/, undefined, UI_WAIT);
     expect(["Bob, Cy (3)", "Cy, Bob (3)"]).toContain(title.textContent);

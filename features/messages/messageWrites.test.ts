@@ -446,7 +446,7 @@ describe("deleting", () => {
   });
 
   test("an admin deleting someone else's message leaves their files and asks nothing of storage", async () => {
-    addMember(t, ws.workspaceId, bob.user.email, "admin");
+    await addMember(t, ws.workspaceId, bob.user.email, "admin");
     onTestFinished(() => addMember(t, ws.workspaceId, bob.user.email, "member"));
     const channel = await createChannel(ws.workspaceId, ann, [ann, bob]);
     const { messageId } = await send(ann, { channel, files: [textFile("mine.txt")] });

@@ -55,7 +55,7 @@ export async function openWorkspace(t: TestBackend, names: string[]): Promise<Te
     "createWorkspace",
   );
   const { workspaceId } = (await call({ name: "Acme" })).data;
-  for (const person of people.slice(1)) addMember(t, workspaceId, person.user.email);
+  for (const person of people.slice(1)) await addMember(t, workspaceId, person.user.email);
   return { workspaceId, people, users: people.map((person) => person.user) };
 }
 

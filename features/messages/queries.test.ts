@@ -64,7 +64,7 @@ function stored(data: DocumentData): StoredData {
 async function writeDocs(path: string, docs: Array<{ id: string; data: DocumentData }>) {
   // A commit takes at most 500 writes.
   for (let start = 0; start < docs.length; start += 400) {
-    t.server.core.service("docdb").runTransaction((tx) => {
+    await t.server.core.service("docdb").runTransaction((tx) => {
       for (const { id, data } of docs.slice(start, start + 400))
         tx.set(`${path}/${id}`, stored(data));
     });
@@ -73,7 +73,9 @@ async function writeDocs(path: string, docs: Array<{ id: string; data: DocumentD
 
 /** Changes fields of a stored document as the backend would. */
 async function changeDoc(path: string, id: string, fields: DocumentData) {
-  t.server.core.service("docdb").runTransaction((tx) => tx.update(`${path}/${id}`, stored(fields)));
+  await t.server.core
+    .service("docdb")
+    .runTransaction((tx) => tx.update(`${path}/${id}`, stored(fields)));
 }
 
 const at = (ms: number) => Timestamp.fromMillis(ms);

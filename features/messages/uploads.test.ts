@@ -27,7 +27,7 @@ beforeAll(async () => {
   ws = await openWorkspace(t, ["Ann", "Bob"]);
   [ann, bob] = ws.people as [Person, Person];
   // Those who send to a conversation store its files.
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${ws.workspaceId}/channels/c1`,

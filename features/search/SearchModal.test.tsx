@@ -126,8 +126,8 @@ beforeAll(async () => {
   watercooler = place("watercooler", "public", [bob], T0 + 200);
   vault = place("vault", "private", [bob, cy], T0 + 100);
   annBob = place(dmChannelId(ann.uid, bob.uid), "dm", [ann, bob], T0 + 50);
-  docdb().commit([launch, busy, watercooler, vault, annBob].map(storedChannel));
-  docdb().commit([
+  await docdb().commit([launch, busy, watercooler, vault, annBob].map(storedChannel));
+  await docdb().commit([
     storedMessage(launch, { id: "budget", by: bob, text: "Budget for Q3 launch", at: 10 }),
     storedMessage(launch, { id: "q3only", by: bob, text: "Q3 numbers only", at: 11 }),
     storedMessage(launch, { id: "report", by: bob, text: "", at: 12, files: ["Report.PDF"] }),

@@ -71,9 +71,9 @@ async function channelWith(projects: (typeof WEB | typeof OPS)[], defaultProject
   return channel.id;
 }
 
-function newTask(channelId: string): Task {
+async function newTask(channelId: string): Promise<Task> {
   const task = aTask({ id: `task${++taskCount}`, workspaceId, channelId });
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${channelId}/tasks/${task.id}`,
@@ -144,7 +144,7 @@ afterAll(async () => {
 
 describe("the Time section", () => {
   test("is not shown while not connected and without entries", async () => {
-    const task = newTask(await channelWith([WEB], "p1"));
+    const task = await newTask(await channelWith([WEB], "p1"));
     signInAs(bob, "member", false);
     mount(task);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
@@ -153,7 +153,7 @@ describe("the Time section", () => {
 
   test("not connected with entries: the list and totals, Delete on one's own unsynced entries, no form", async () => {
     const channelId = await channelWith([WEB], "p1");
-    const task = newTask(channelId);
+    const task = await newTask(channelId);
     signInAs(bob, "member", true);
     await listTickwellTasks(task);
     fake.script("entries", "no_member");
@@ -172,7 +172,7 @@ describe("the Time section", () => {
   });
 
   test("one project with a default task: hours alone enable Log time; the entry goes Pending then Synced", async () => {
-    const task = newTask(await channelWith([WEB]));
+    const task = await newTask(await channelWith([WEB]));
     signInAs(bob, "member", true);
     fake.slowMs = 400;
     fake.script("entries", "slow");
@@ -200,7 +200,7 @@ describe("the Time section", () => {
   });
 
   test("two projects without a default: Log time waits for a project and a task", async () => {
-    const task = newTask(await channelWith([WEB, OPS]));
+    const task = await newTask(await channelWith([WEB, OPS]));
     signInAs(bob, "member", true);
     mount(task);
     const project = await screen.findByRole("combobox", { name: "Tickwell project" }, UI_WAIT);
@@ -216,7 +216,7 @@ describe("the Time section", () => {
   });
 
   test("a refused entry shows Not synced with its reason and is mended through the picker", async () => {
-    const task = newTask(await channelWith([WEB, OPS]));
+    const task = await newTask(await channelWith([WEB, OPS]));
     signInAs(bob, "member", true);
     await listTickwellTasks(task);
     await addTimeEntry(task, 1, "2026-12-30", "", bob.uid, null, OPS);
@@ -238,7 +238,7 @@ describe("the Time section", () => {
   });
 
   test("an entry refused for another reason offers Retry, which pushes it again", async () => {
-    const task = newTask(await channelWith([WEB], "p1"));
+    const task = await newTask(await channelWith([WEB], "p1"));
     signInAs(bob, "member", true);
     fake.script("entries", "channel_unmapped");
     await addTimeEntry(task, 1, "2026-12-30", "", bob.uid, null, null);
@@ -255,7 +255,7 @@ describe("the Time section", () => {
   });
 
   test("a failed entry of another member has no action for a non-admin", async () => {
-    const task = newTask(await channelWith([WEB], "p1"));
+    const task = await newTask(await channelWith([WEB], "p1"));
     signInAs(ann, "admin", true);
     await listTickwellTasks(task);
     fake.script("entries", "project_archived");
@@ -268,7 +268,7 @@ describe("the Time section", () => {
   });
 
   test("a tracker task made from the form's list is picked at once; a refused creation is a toast", async () => {
-    const task = newTask(await channelWith([WEB], "p1"));
+    const task = await newTask(await channelWith([WEB], "p1"));
     signInAs(ann, "admin", true);
     mount(task);
     await waitFor(() => expect(screen.getByTitle("Design")).toBeTruthy(), UI_WAIT);

@@ -69,9 +69,9 @@ async function refusalOf(promise: Promise<unknown>): Promise<{ code: string; mes
 }
 
 /** A task in the channel, written as the backend would (its rules are tested elsewhere). */
-function newTask(): Task {
+async function newTask(): Promise<Task> {
   const task = aTask({ id: `task${++taskCount}`, workspaceId, channelId, createdBy: bob.uid });
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${workspaceId}/channels/${channelId}/tasks/${task.id}`,
@@ -186,11 +186,11 @@ describe("with the workspace connected", () => {
   beforeAll(async () => {
     await call(ann, "tickwellConnect", { workspaceId, token: TOKEN });
     actAs(bob, workspaceId);
-    expect((await listTickwellTasks(newTask())).state).toBe("ok");
+    expect((await listTickwellTasks(await newTask())).state).toBe("ok");
   });
 
   test("the look-up offers the channel's projects; a non-member of the channel is refused", async () => {
-    const task = newTask();
+    const task = await newTask();
     actAs(bob, workspaceId);
     expect(await listTickwellTasks(task)).toEqual({
       state: "ok",
@@ -203,7 +203,7 @@ describe("with the workspace connected", () => {
   });
 
   test("a new entry goes pending, then synced with the tracker's id, booked once", async () => {
-    const task = newTask();
+    const task = await newTask();
     const before = fake.entries.length;
     const id = await bobLogs(task, 1.5, { project: WEBSITE, task: { id: "k2", name: "Build" } });
     const sync = await syncWhen(task, id, "synced");
@@ -223,7 +223,7 @@ describe("with the workspace connected", () => {
     (code) => code !== "task_missing" && code !== "retry_exhausted",
   );
   test.each(TRACKER_CODES)("a refusal %s reaches the entry and reads as its text", async (code) => {
-    const task = newTask();
+    const task = await newTask();
     fake.script("entries", code);
     const id = await bobLogs(task);
     const sync = await syncWhen(task, id, "failed");
@@ -237,7 +237,7 @@ describe("with the workspace connected", () => {
     ["a dropped connection", "drop"],
     ["a server error", "error"],
   ] as const)("after %s the push retries and books the hours once", async (_, answer) => {
-    const task = newTask();
+    const task = await newTask();
     fake.script("entries", answer);
     const id = await bobLogs(task);
     await syncWhen(task, id, "retrying");
@@ -249,7 +249,7 @@ describe("with the workspace connected", () => {
   });
 
   test("a slow answer within the timeout syncs at the first attempt", async () => {
-    const task = newTask();
+    const task = await newTask();
     fake.slowMs = 150;
     fake.script("entries", "slow");
     const id = await bobLogs(task);
@@ -257,7 +257,7 @@ describe("with the workspace connected", () => {
   });
 
   test("retries give up after six attempts as retry_exhausted; a resync then books it", async () => {
-    const task = newTask();
+    const task = await newTask();
     fake.script("entries", "drop", "drop", "drop", "drop", "drop", "drop");
     const id = await bobLogs(task);
     const failed = await syncWhen(task, id, "failed", 10_000);
@@ -269,7 +269,7 @@ describe("with the workspace connected", () => {
   });
 
   test("a refusal mended by a resync after the tracker's admin fixed it", async () => {
-    const task = newTask();
+    const task = await newTask();
     fake.script("entries", "channel_unmapped");
     const id = await bobLogs(task);
     await syncWhen(task, id, "failed");
@@ -284,7 +284,7 @@ describe("with the workspace connected", () => {
   });
 
   test("a project without a default task fails task_required and is mended by a task pick", async () => {
-    const task = newTask();
+    const task = await newTask();
     const id = await bobLogs(task, 2, { project: SUPPORT });
     expect(await syncWhen(task, id, "failed")).toMatchObject({ reason: "task_required" });
 
@@ -306,11 +306,11 @@ describe("with the workspace connected", () => {
   });
 
   test("an entry whose task is deleted before it syncs fails task_missing", async () => {
-    const task = newTask();
+    const task = await newTask();
     fake.script("entries", "drop");
     const id = await bobLogs(task);
     await syncWhen(task, id, "retrying");
-    t.server.core
+    await t.server.core
       .service("docdb")
       .commit([
         { op: "delete", path: `workspaces/${workspaceId}/channels/${channelId}/tasks/${task.id}` },
@@ -319,7 +319,7 @@ describe("with the workspace connected", () => {
   });
 
   test("a made tracker task is offered from then on; a member who is not a tracker admin is refused", async () => {
-    const task = newTask();
+    const task = await newTask();
     actAs(bob, workspaceId);
     expect(await createTickwellTask(task, "QA", "p1")).toEqual({
       state: "refused",
@@ -338,8 +338,8 @@ describe("with the workspace connected", () => {
 
   describe("what a page may write", () => {
     let task: Task;
-    beforeEach(() => {
-      task = newTask();
+    beforeEach(async () => {
+      task = await newTask();
       actAs(bob, workspaceId);
     });
     const entriesOf = async () =>
@@ -379,7 +379,7 @@ describe("with the workspace connected", () => {
     });
 
     test("an entry for a deleted task is refused", async () => {
-      t.server.core.service("docdb").commit([
+      await t.server.core.service("docdb").commit([
         {
           op: "delete",
           path: `workspaces/${workspaceId}/channels/${channelId}/tasks/${task.id}`,
@@ -427,7 +427,7 @@ describe("with the workspace connected", () => {
 
 describe("a disconnect, and the secret", () => {
   test("stops pushes: a retrying entry fails not_connected and is never booked, new time is refused", async () => {
-    const task = newTask();
+    const task = await newTask();
     // Both attempts around the disconnect go unanswered, so none can book it.
     fake.script("entries", "hang", "hang");
     const id = await bobLogs(task);
@@ -471,7 +471,7 @@ describe("replacing the token", () => {
     fake.addToken(second, "Acme Hours");
     await call(ann, "tickwellConnect", { workspaceId, token: second });
     fake.revokeToken(TOKEN);
-    const task = newTask();
+    const task = await newTask();
     actAs(bob, workspaceId);
     await listTickwellTasks(task);
     const id = await bobLogs(task);
@@ -495,7 +495,7 @@ describe("a restart in the middle of retries", () => {
       fake.mapChannel(channel.id, { projects: [WEBSITE], defaultProjectId: "p1" });
       await call(dee, "tickwellConnect", { workspaceId: ws.workspaceId, token: TOKEN });
       const own = aTask({ id: "restarted", workspaceId: ws.workspaceId, channelId: channel.id });
-      first.server.core.service("docdb").commit([
+      await first.server.core.service("docdb").commit([
         {
           op: "set",
           path: `workspaces/${ws.workspaceId}/channels/${channel.id}/tasks/${own.id}`,
@@ -510,7 +510,7 @@ describe("a restart in the middle of retries", () => {
       await storedWhenOn(first, path0, (d) => syncOf(d)?.state === "retrying");
       expect(syncOf(seen())).toMatchObject({ attempts: 1 });
       // Its next try was due a minute later; the stored time says it is due now.
-      first.server.core
+      await first.server.core
         .service("docdb")
         .commit([
           { op: "update", path: path0, fields: [[["sync", "at"], { $: "ts", s: 0, n: 0 }]] },

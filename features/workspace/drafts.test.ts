@@ -48,8 +48,8 @@ const draftPath = (ws: string, key: string) => `workspaces/${ws}/users/${me}/dra
 const stored = (ws: string, key: string) =>
   t.server.core.service("docdb").getDocument(draftPath(ws, key));
 
-function storeDraft(ws: string, key: string, text: string): void {
-  t.server.core
+async function storeDraft(ws: string, key: string, text: string): Promise<void> {
+  await t.server.core
     .service("docdb")
     .runTransaction((tx) => tx.set(draftPath(ws, key), { channelId: key, parentId: null, text }));
 }
@@ -62,7 +62,7 @@ let barrierCount = 0;
 async function settle(): Promise<void> {
   await getDoc(doc(page.db, "inviteLinks", "no-such-code")).catch(() => undefined);
   const id = `b${++barrierCount}`;
-  t.server.core.service("docdb").runTransaction((tx) => tx.set(`barriers/${id}`, {}));
+  await t.server.core.service("docdb").runTransaction((tx) => tx.set(`barriers/${id}`, {}));
   await barriers.until((seen) => seen === id, `barrier ${id}`);
 }
 
@@ -140,7 +140,7 @@ describe("saving", () => {
     ["a text of spaces only", ["   "], null],
     ["spaces around other characters", ["  hi  "], "  hi  "],
   ])("%s: one write", async (_name, edits, result) => {
-    storeDraft(wsA, "c2", "earlier");
+    await storeDraft(wsA, "c2", "earlier");
     await settle();
     writes.length = 0;
     for (const text of edits) {
@@ -210,7 +210,7 @@ describe("reading and clearing", () => {
   });
 
   test("clearDraft drops the pending save and writes nothing when the store holds no draft", async () => {
-    storeDraft(wsA, "c7", "not yet delivered");
+    await storeDraft(wsA, "c7", "not yet delivered");
     await settle();
     writes.length = 0;
     saveDraft(me, "c7", null, "typed");
@@ -223,7 +223,7 @@ describe("reading and clearing", () => {
   });
 
   test("clearDraft deletes the stored draft when the store holds one", async () => {
-    storeDraft(wsA, "c8", "sent soon");
+    await storeDraft(wsA, "c8", "sent soon");
     storeHolds("c8", "sent soon");
     await settle();
     writes.length = 0;

@@ -26,7 +26,7 @@ const others = {} as Record<"cat" | "dan", RealtimeDatabase>;
 async function pageOf(email: string) {
   const account = await signUpVerified(t, email, PASSWORD);
   account.transport.close();
-  addMember(t, WS, email);
+  await addMember(t, WS, email);
   return controlledPage(t, nodeSocketFactory(t.origin), email, PASSWORD, { heartbeatMs: HOUR_MS });
 }
 
@@ -85,11 +85,11 @@ beforeAll(async () => {
   for (const name of ["cat", "dan"] as const) {
     const transport = t.connect({ heartbeatMs: HOUR_MS });
     await transport.setIdToken(t.tokenFor({ uid: name, email: `${name}@acme.test` }));
-    addMember(t, WS, `${name}@acme.test`);
+    await addMember(t, WS, `${name}@acme.test`);
     others[name] = createRtdb(transport);
   }
   // Typing marks are read and written by those who read the conversation.
-  addPublicChannels(t, WS, "c1", "c2", "c3", "c4", "c5", "c6");
+  await addPublicChannels(t, WS, "c1", "c2", "c3", "c4", "c5", "c6");
   setCurrentWorkspace(WS);
   installBackend(typist.handles);
 });

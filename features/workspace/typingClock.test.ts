@@ -19,7 +19,7 @@ let t: TestBackend;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  addPublicChannels(t, WS, "c1");
+  await addPublicChannels(t, WS, "c1");
 });
 afterAll(async () => {
   await t.stop();
@@ -28,7 +28,7 @@ afterAll(async () => {
 test("a watcher whose clock is a minute slow shows fresh marks and drops stale ones", async () => {
   const account = await signUpVerified(t, "reader@acme.test", "long enough password");
   account.transport.close();
-  addMember(t, WS, "reader@acme.test");
+  await addMember(t, WS, "reader@acme.test");
   const reader = await controlledPage(
     t,
     nodeSocketFactory(t.origin),
@@ -49,7 +49,7 @@ test("a watcher whose clock is a minute slow shows fresh marks and drops stale o
 
   const writers = await Promise.all(
     ["ann", "bob", "cat"].map(async (uid) => {
-      addMember(t, WS, `${uid}@acme.test`);
+      await addMember(t, WS, `${uid}@acme.test`);
       const transport = t.connect();
       await transport.setIdToken(t.tokenFor({ uid, email: `${uid}@acme.test` }));
       return createRtdb(transport);

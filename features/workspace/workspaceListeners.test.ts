@@ -48,16 +48,18 @@ interface Call {
 const calls = new Log<Call>();
 
 /** Writes as the backend, under the workspace. */
-function put(relative: string, data: WireMap, merge = false): void {
-  t.server.core
+async function put(relative: string, data: WireMap, merge = false): Promise<void> {
+  await t.server.core
     .service("docdb")
     .runTransaction((tx) =>
       tx.set(`workspaces/${ws}/${relative}`, data, merge ? { merge: true } : undefined),
     );
 }
 
-function drop(relative: string): void {
-  t.server.core.service("docdb").runTransaction((tx) => tx.delete(`workspaces/${ws}/${relative}`));
+async function drop(relative: string): Promise<void> {
+  await t.server.core
+    .service("docdb")
+    .runTransaction((tx) => tx.delete(`workspaces/${ws}/${relative}`));
 }
 
 const own = (relative: string) => `users/${me}/${relative}`;
@@ -66,7 +68,7 @@ let markers = 0;
 /** Waits until the page's listeners have seen every write made before this call. */
 async function settle(): Promise<void> {
   const name = `marker ${++markers}`;
-  put("users/marker", { displayName: name });
+  await put("users/marker", { displayName: name });
   await storeReaches(store, (s) => s.workspace.users.marker?.displayName === name, name);
 }
 
@@ -89,7 +91,7 @@ let channelCount = 0;
 /** A new channel of the workspace, present in the store before this returns. */
 async function newChannel(fields: WireMap): Promise<string> {
   const id = `ch${++channelCount}`;
-  put(`channels/${id}`, { topic: "", createdBy: ANN, members: [me, ANN], ...fields });
+  await put(`channels/${id}`, { topic: "", createdBy: ANN, members: [me, ANN], ...fields });
   await settle();
   return id;
 }
@@ -124,19 +126,19 @@ beforeAll(async () => {
   );
   ws = (await create({ name: "Acme" })).data.workspaceId;
   setCurrentWorkspace(ws);
-  put(`users/${me}`, { displayName: "Me", email: "me@acme.test" });
-  put(`users/${ANN}`, { displayName: "Ann", email: "ann@acme.test" });
-  put("channels/general", { name: "general", type: "public", members: [me, ANN] });
-  put("channels/lobby", { name: "lobby", type: "public", members: [ANN] });
-  put("channels/secret", { name: "secret", type: "private", members: [ANN] });
-  put(own("readState/general"), { lastReadAt: timestamp(1_000) });
-  put(own(`threadActivity/${threadKey("general", "p0")}`), {
+  await put(`users/${me}`, { displayName: "Me", email: "me@acme.test" });
+  await put(`users/${ANN}`, { displayName: "Ann", email: "ann@acme.test" });
+  await put("channels/general", { name: "general", type: "public", members: [me, ANN] });
+  await put("channels/lobby", { name: "lobby", type: "public", members: [ANN] });
+  await put("channels/secret", { name: "secret", type: "private", members: [ANN] });
+  await put(own("readState/general"), { lastReadAt: timestamp(1_000) });
+  await put(own(`threadActivity/${threadKey("general", "p0")}`), {
     channelId: "general",
     parentId: "p0",
     lastReplyAt: serverTimestamp(),
     lastReply: { id: "r0", authorId: ANN, text: "old news" },
   });
-  put(own(`taskInbox/${taskInboxKey("general", "t0")}`), {
+  await put(own(`taskInbox/${taskInboxKey("general", "t0")}`), {
     channelId: "general",
     taskId: "t0",
     title: "Old task",
@@ -214,14 +216,14 @@ describe("ready flags", () => {
       expect(flags(store.getState())).toEqual({ ...ALL_READY, ...falseSynced });
 
       // Changes the server holds back meanwhile.
-      put("channels/general", message("while you were away", ANN, ["channel"]), true);
-      put(own(`threadActivity/${threadKey("general", "p1")}`), {
+      await put("channels/general", message("while you were away", ANN, ["channel"]), true);
+      await put(own(`threadActivity/${threadKey("general", "p1")}`), {
         channelId: "general",
         parentId: "p1",
         lastReplyAt: serverTimestamp(),
         lastReply: { id: "r1", authorId: ANN, text: "held" },
       });
-      put(own(`taskInbox/${taskInboxKey("general", "t1")}`), {
+      await put(own(`taskInbox/${taskInboxKey("general", "t1")}`), {
         channelId: "general",
         taskId: "t1",
         title: "Held task",
@@ -244,7 +246,7 @@ describe("ready flags", () => {
       expect(store.getState().workspace.taskInbox[taskInboxKey("general", "t1")]).toBeDefined();
 
       // From now on they are.
-      put(own(`taskInbox/${taskInboxKey("general", "t2")}`), {
+      await put(own(`taskInbox/${taskInboxKey("general", "t2")}`), {
         channelId: "general",
         taskId: "t2",
         assignedBy: ANN,
@@ -252,9 +254,9 @@ describe("ready flags", () => {
       await calls.until((call) => call.kind === "task", "the next assignment");
     } finally {
       stop();
-      drop(own(`threadActivity/${threadKey("general", "p1")}`));
-      drop(own(`taskInbox/${taskInboxKey("general", "t1")}`));
-      drop(own(`taskInbox/${taskInboxKey("general", "t2")}`));
+      await drop(own(`threadActivity/${threadKey("general", "p1")}`));
+      await drop(own(`taskInbox/${taskInboxKey("general", "t1")}`));
+      await drop(own(`taskInbox/${taskInboxKey("general", "t2")}`));
     }
   });
 
@@ -265,7 +267,7 @@ describe("ready flags", () => {
     const dispatch = vi.spyOn(store, "dispatch");
     const seen = new Log<DocumentSnapshot>();
     const stopWatch = onSnapshot(doc(page.db, "workspaces", ws, "channels", "general"), seen.push);
-    put("channels/general", { topic: "changed after the stop" }, true);
+    await put("channels/general", { topic: "changed after the stop" }, true);
     await seen.until((s) => s.get("topic") === "changed after the stop", "the change");
     vi.advanceTimersByTime(SERVER_WAIT_MS);
     stopWatch();
@@ -296,14 +298,14 @@ describe("while running", () => {
     ])("notify: %s", async (_name, fields, mentions, label) => {
       const id = await newChannel(fields);
       const mentionList = mentions.map((m) => (m === "ME" ? me : m));
-      put(`channels/${id}`, message("hello", ANN, mentionList), true);
+      await put(`channels/${id}`, message("hello", ANN, mentionList), true);
       const call = await calls.until((c) => c.key === id, "the notification");
       expect(call).toEqual({ kind: "message", key: id, author: ANN, label });
     });
 
     test("a message from a user missing from the store notifies without an author", async () => {
       const id = await newChannel({ type: "dm", members: [me, "stranger"] });
-      put(`channels/${id}`, message("who am I", "stranger"), true);
+      await put(`channels/${id}`, message("who am I", "stranger"), true);
       const call = await calls.until((c) => c.key === id, "the notification");
       expect(call.author).toBeUndefined();
       expect(call.label).toBe("Direct message");
@@ -314,13 +316,13 @@ describe("while running", () => {
         "a message by the user, from another device",
         async () => {
           const id = await newChannel({ type: "dm" });
-          put(`channels/${id}`, message("mine", me), true);
+          await put(`channels/${id}`, message("mine", me), true);
         },
       ],
       [
         "a channel that reaches the list together with its newest message",
         async () => {
-          put("channels/arrives", { type: "dm", members: [me, ANN], ...message("hi", ANN) });
+          await put("channels/arrives", { type: "dm", members: [me, ANN], ...message("hi", ANN) });
         },
       ],
       [
@@ -331,29 +333,29 @@ describe("while running", () => {
             name: "x",
             ...message("@all", ANN, ["channel"]),
           });
-          put(`channels/${id}`, { name: "renamed" }, true);
+          await put(`channels/${id}`, { name: "renamed" }, true);
         },
       ],
       [
         "a message older than the user's read mark",
         async () => {
           const id = await newChannel({ type: "dm" });
-          put(own(`readState/${id}`), { lastReadAt: timestamp(Date.now() + 600_000) });
+          await put(own(`readState/${id}`), { lastReadAt: timestamp(Date.now() + 600_000) });
           await settle();
-          put(`channels/${id}`, message("seen elsewhere", ANN), true);
+          await put(`channels/${id}`, message("seen elsewhere", ANN), true);
         },
       ],
       [
         "a message in a channel that does not mention the user",
         async () => {
           const id = await newChannel({ type: "public", name: "quiet" });
-          put(`channels/${id}`, message("nothing for you", ANN, [ANN]), true);
+          await put(`channels/${id}`, message("nothing for you", ANN, [ANN]), true);
         },
       ],
       [
         "a channel the user is not in",
         async () => {
-          put("channels/lobby", message("@all", ANN, ["channel"]), true);
+          await put("channels/lobby", message("@all", ANN, ["channel"]), true);
         },
       ],
       [
@@ -395,9 +397,9 @@ describe("while running", () => {
 
     test("an added and then a modified followed thread notify", async () => {
       const key = threadKey("general", "p2");
-      put(own(`threadActivity/${key}`), reply("general", "p2", ANN));
+      await put(own(`threadActivity/${key}`), reply("general", "p2", ANN));
       await calls.until((c) => c.key === key, "the new thread");
-      put(own(`threadActivity/${key}`), reply("general", "p2", ANN));
+      await put(own(`threadActivity/${key}`), reply("general", "p2", ANN));
       await calls.until((_c) => calls.items.length === 2, "the next reply");
       expect(calls.items).toEqual([
         { kind: "reply", key, author: ANN, label: "general general" },
@@ -412,10 +414,10 @@ describe("while running", () => {
     ])("no notification: %s", async (_name, channelId, parentId, authorId, read) => {
       const key = threadKey(channelId, parentId);
       if (read) {
-        put(own(`readState/${key}`), { lastReadAt: timestamp(Date.now() + 600_000) });
+        await put(own(`readState/${key}`), { lastReadAt: timestamp(Date.now() + 600_000) });
         await settle();
       }
-      put(
+      await put(
         own(`threadActivity/${key}`),
         reply(channelId, parentId, authorId === "ME" ? me : authorId),
       );
@@ -426,7 +428,7 @@ describe("while running", () => {
     });
 
     test("a removed thread does not notify", async () => {
-      drop(own(`threadActivity/${threadKey("general", "p0")}`));
+      await drop(own(`threadActivity/${threadKey("general", "p0")}`));
       await settle();
       expect(store.getState().workspace.threadActivity[threadKey("general", "p0")]).toBeUndefined();
       expect(calls.items).toEqual([]);
@@ -444,21 +446,21 @@ describe("while running", () => {
 
     test("a new entry notifies; a change of it does not; deleted and added again, it notifies again", async () => {
       const key = taskInboxKey("general", "t5");
-      put(own(`taskInbox/${key}`), entry("general", "t5"));
+      await put(own(`taskInbox/${key}`), entry("general", "t5"));
       const first = await calls.until((c) => c.key === key, "the assignment");
       expect(first).toEqual({ kind: "task", key, author: ANN, me });
-      put(own(`taskInbox/${key}`), { title: "Renamed" }, true);
+      await put(own(`taskInbox/${key}`), { title: "Renamed" }, true);
       await settle();
       expect(calls.items).toHaveLength(1);
-      drop(own(`taskInbox/${key}`));
+      await drop(own(`taskInbox/${key}`));
       await settle();
-      put(own(`taskInbox/${key}`), entry("general", "t5"));
+      await put(own(`taskInbox/${key}`), entry("general", "t5"));
       await calls.until(() => calls.items.length === 2, "the second assignment");
     });
 
     test("an entry of a channel the user cannot see reaches the store without a notification", async () => {
       const key = taskInboxKey("secret", "t6");
-      put(own(`taskInbox/${key}`), entry("secret", "t6"));
+      await put(own(`taskInbox/${key}`), entry("secret", "t6"));
       await settle();
       expect(store.getState().workspace.taskInbox[key]?.title).toBe("Task t6");
       expect(calls.items).toEqual([]);
@@ -479,7 +481,7 @@ describe("while running", () => {
 
     test("clearTaskInboxEntry deletes the entry and the store drops it", async () => {
       const key = taskInboxKey("general", "t8");
-      put(own(`taskInbox/${key}`), entry("general", "t8"));
+      await put(own(`taskInbox/${key}`), entry("general", "t8"));
       await storeReaches(store, (s) => key in s.workspace.taskInbox, "the entry");
       await clearTaskInboxEntry(me, "general", "t8");
       await storeReaches(store, (s) => !(key in s.workspace.taskInbox), "its removal");
@@ -505,7 +507,7 @@ describe("while running", () => {
     });
 
     test("drafts reach the store by key", async () => {
-      put(own("drafts/general:p9"), {
+      await put(own("drafts/general:p9"), {
         channelId: "general",
         parentId: "p9",
         text: " draft ",
@@ -543,7 +545,7 @@ describe("failures", () => {
       await storeReaches(store, allReady, "all flags");
       const before = store.getState().workspace;
       const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-      removeMember(t, ws, "me@acme.test");
+      await removeMember(t, ws, "me@acme.test");
       const names = [
         "users",
         "my channels",
@@ -565,7 +567,7 @@ describe("failures", () => {
       expect(after.drafts).toBe(before.drafts);
     } finally {
       stop();
-      addMember(t, ws, "me@acme.test", "admin");
+      await addMember(t, ws, "me@acme.test", "admin");
     }
   });
 });

@@ -81,7 +81,7 @@ beforeAll(async () => {
   cy = await person(steady, "cy@acme.test");
   ws = await workspaceOf(t, ann, [bob, cy]);
   // People with a user document only: enough to be listed and picked.
-  docdb().commit([
+  await docdb().commit([
     ...PALS.map((uid) => ({
       op: "set" as const,
       path: `workspaces/${ws}/users/${uid}`,

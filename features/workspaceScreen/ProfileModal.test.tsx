@@ -85,9 +85,9 @@ afterAll(async () => {
   setCurrentWorkspace(null);
   await t.stop();
 });
-beforeEach(() => {
+beforeEach(async () => {
   // Each test starts from the same profile, written as another page's write would arrive.
-  docdb().commit([
+  await docdb().commit([
     {
       op: "set",
       path: `workspaces/${ws}/users/${ann.uid}`,
@@ -227,7 +227,7 @@ describe("saving", () => {
     const dialog = await openProfile();
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     // Without its document the workspace's update fails as "not-found".
-    docdb().commit([{ op: "delete", path: `workspaces/${ws}/users/${ann.uid}` }]);
+    await docdb().commit([{ op: "delete", path: `workspaces/${ws}/users/${ann.uid}` }]);
     type(nameInput(dialog), "Ann Lost");
     save(dialog);
     await toast("Could not save your profile.");

@@ -69,7 +69,7 @@ beforeAll(async () => {
   ann = await person(t, "ann@acme.test");
   bob = await person(t, "bob@acme.test");
   ws = await workspaceOf(t, ann, [bob]);
-  t.server.core.service("docdb").commit([
+  await t.server.core.service("docdb").commit([
     {
       op: "set",
       path: `workspaces/${ws}/channels/team`,

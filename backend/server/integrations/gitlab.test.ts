@@ -246,7 +246,8 @@ describe("the webhook with the secret token", () => {
     });
     expect(gone.status).toBe(404);
     expect(posted()).toHaveLength(before);
-    expect(docdb().getDocument(`gitlabIntegrationSecrets/${id}`)).toBeNull();
+    // The secrets go in an after-commit hook's own commit, which may come a moment later.
+    await expect.poll(() => docdb().getDocument(`gitlabIntegrationSecrets/${id}`)).toBeNull();
   });
 });
 

@@ -23,6 +23,7 @@ import { addConversation, addMember } from "../../testing/members";
 import { rawRequest } from "../../testing/rawHttp";
 import { putRawBytes, startRawUpload, storeRawFile } from "../../testing/rawStorage";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
+import { testStoreKind } from "../../testing/testStore";
 
 const MIB = 1024 * 1024;
 const DISK_BYTES = 24 * MIB;
@@ -177,15 +178,19 @@ describe.skipIf(skipped !== null)(`a full disk${skipped ? ` (${skipped})` : ""}`
       expect(requests).toBe(1);
     });
 
-    test("a document commit is refused as resource-exhausted; the log says why in one line", async () => {
-      const linesBefore = t.logLines.length;
-      await expect(
-        setDoc(doc(session.db, "notes/big"), { text: "x".repeat(512 * 1024) }),
-      ).rejects.toMatchObject({ code: "resource-exhausted" });
-      const lines = t.logLines.slice(linesBefore);
-      expect(lines.filter((line) => line.startsWith("error"))).toEqual([]);
-      expect(lines.filter((line) => line.includes("refused: the disk is full"))).toHaveLength(1);
-    });
+    // On PostgreSQL the documents are not in the data folder: its disk filling does not touch them.
+    test.runIf(testStoreKind() === "sqlite")(
+      "a document commit is refused as resource-exhausted; the log says why in one line",
+      async () => {
+        const linesBefore = t.logLines.length;
+        await expect(
+          setDoc(doc(session.db, "notes/big"), { text: "x".repeat(512 * 1024) }),
+        ).rejects.toMatchObject({ code: "resource-exhausted" });
+        const lines = t.logLines.slice(linesBefore);
+        expect(lines.filter((line) => line.startsWith("error"))).toEqual([]);
+        expect(lines.filter((line) => line.includes("refused: the disk is full"))).toHaveLength(1);
+      },
+    );
 
     test("reads go on: documents, file metadata and downloads", async () => {
       const reader = await openSession(t, "bob");
