@@ -43,7 +43,18 @@ describe.runIf(testStoreKind() === "postgres")("the tree's rows", () => {
     ],
     [
       "numbers, text and flags come back as they went",
-      [[at("v", { f: 0.1, big: 1e300, neg: -5, int: 2 ** 53 - 1, t: 'say "hi" ✓', b: false })]],
+      [
+        [
+          at("v", {
+            f: 0.1,
+            big: 1e300,
+            neg: -5,
+            int: 2 ** 53 - 1,
+            t: 'say "hi" ✓ \\ \u0000 \n',
+            b: false,
+          }),
+        ],
+      ],
     ],
     [
       "the writes of one commit apply in order",

@@ -55,9 +55,12 @@ export async function storeTreeWrites(
     if (value === null) continue;
     const leaves: Record<string, TreeValue> = {};
     collectLeaves(value, key, leaves);
+    // Each leaf's JSON text travels as a string: jsonb refuses text holding U+0000.
+    const rows = Object.entries(leaves).map(([leaf, inner]) => [leaf, JSON.stringify(inner)]);
     await tx.run(
-      "INSERT INTO rtdb_values (path, value) SELECT key, value::text FROM jsonb_each(?::jsonb)",
-      [JSON.stringify(leaves)],
+      `INSERT INTO rtdb_values (path, value)
+       SELECT row ->> 0, row ->> 1 FROM jsonb_array_elements(?::jsonb) AS row`,
+      [JSON.stringify(rows)],
     );
   }
 }
