@@ -1,6 +1,6 @@
-// Realtime tree benchmark: pages writing their presence at once through one node, and a
-// listener of all of `status` on another node (on PostgreSQL; on SQLite, the same node).
-// CORVANE_TEST_STORE=postgres runs it on two nodes sharing a database.
+// Realtime tree benchmark: one page's writes alone, then 20 pages writing their presence at
+// once through one node, heard by a listener of all of `status` on another node (on one node
+// with SQLite). CORVANE_TEST_STORE=postgres runs it on two nodes sharing a database.
 // Prints name=value lines.
 
 import fs from "node:fs";
@@ -60,6 +60,16 @@ const writers = Array.from({ length: WRITERS }, (_, i) => ({
 // One write each first, so connections and sign-ins are out of the measurement.
 await Promise.all(writers.map(({ uid, db }) => set(ref(db, `status/${uid}`), { n: 0 })));
 
+// One page alone: the time a write takes with nothing else in the way.
+const alone: number[] = [];
+const first = writers[0] as (typeof writers)[number];
+for (let n = 0; n < 200; n++) {
+  const at = nowMs();
+  await set(ref(first.db, `status/${first.uid}`), { n: 0, lastChanged: serverTimestamp() });
+  alone.push(nowMs() - at);
+}
+alone.sort((a, b) => a - b);
+
 const latencies: number[] = [];
 const started = nowMs();
 await Promise.all(
@@ -77,6 +87,7 @@ await everything;
 latencies.sort((a, b) => a - b);
 
 console.log(`store=${postgres ? "postgres (two nodes)" : "sqlite (one node)"}`);
+console.log(`alone_ack_median_ms=${percentile(alone, 50).toFixed(2)}`);
 console.log(`writes_per_s=${Math.round((expected / (written - started)) * 1000)}`);
 console.log(`ack_median_ms=${percentile(latencies, 50).toFixed(2)}`);
 console.log(`ack_p95_ms=${percentile(latencies, 95).toFixed(2)}`);
