@@ -23,6 +23,8 @@ import { toTreeValue } from "./values";
 // listeners and fan-out work as on one node. Reads and listens are answered from that tree.
 
 const CHANGE_KIND = "tree";
+/** A commit's lock turn stays short however many writes wait. */
+const MAX_BATCH_WRITES = 200;
 
 interface TreeChangeBody {
   writes: Array<{ path: string[]; value: TreeValue | null }>;
@@ -121,10 +123,27 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
   }, options.sweepMs);
   sweeper.unref();
 
+  // Writes that come while a commit waits for the lock go together in the next one: one
+  // log entry and one lock turn for many pages' writes, in the order they came.
+  let batch: { writes: PendingWrite[]; committed: Promise<void> } | null = null;
+  const write = (writes: PendingWrite[]): Promise<void> => {
+    if (!batch || batch.writes.length >= MAX_BATCH_WRITES) {
+      const open = { writes: [] as PendingWrite[], committed: Promise.resolve() };
+      const close = () => {
+        if (batch === open) batch = null;
+      };
+      open.committed = commitWrites(async () => {
+        close();
+        return open.writes;
+      }).finally(close);
+      batch = open;
+    }
+    batch.writes.push(...writes);
+    return batch.committed;
+  };
+
   return {
-    async write(writes) {
-      await commitWrites(async () => writes);
-    },
+    write,
     register: (conn, uid, writes) =>
       inTurn(conn, () =>
         cluster.db.transaction((tx) => registerRows(tx, ownerOf(conn), uid, writes)),

@@ -17,6 +17,7 @@ import { Transport } from "../../client/transport";
 import {
   RTDB_CHANGE_TOPIC,
   RTDB_LISTEN_METHOD,
+  RTDB_SET_METHOD,
   type ChangePush,
   type ListenResult,
   type TreeValue,
@@ -195,6 +196,50 @@ describe.runIf(testStoreKind() === "postgres")("the realtime tree on several nod
     } finally {
       await three.stop();
     }
+  });
+
+  test("writes sent together by many pages all land, each acknowledged after its page heard it", async () => {
+    const PAGES = 8;
+    const WRITES = 5;
+    const uids = Array.from({ length: PAGES }, (_, i) => `w${i}`);
+    const sockets = await Promise.all(
+      uids.map(async (uid) => {
+        const socket = await openRawSocket(one.origin);
+        await socket.signIn(one.tokenFor({ uid }));
+        await socket.call(RTDB_LISTEN_METHOD, { path: `status/${uid}` });
+        return socket;
+      }),
+    );
+    await Promise.all(
+      sockets.flatMap((socket, i) =>
+        Array.from({ length: WRITES }, (_, n) =>
+          socket.call(RTDB_SET_METHOD, { path: `status/${uids[i]}/n`, value: n }),
+        ),
+      ),
+    );
+    // On each socket, every answer comes after the change it made (or a later one).
+    for (const socket of sockets) {
+      let heard = -1;
+      const order: boolean[] = [];
+      for (const frame of socket.frames) {
+        if (frame.kind === "push" && frame.topic === RTDB_CHANGE_TOPIC) {
+          for (const change of (frame.data as ChangePush).changes) {
+            if (typeof change.value === "number") heard = Math.max(heard, change.value);
+          }
+        }
+        if (frame.kind === "res" && frame.ok && frame.result === null)
+          order.push(heard >= order.length);
+      }
+      expect(order).toEqual(Array.from({ length: WRITES }, () => true));
+      socket.close();
+    }
+    const last = Object.fromEntries(uids.map((uid) => [uid, { n: WRITES - 1 }]));
+    await expect
+      .poll(async () => {
+        const status = (await freshRead(two, "status")) as Record<string, TreeValue>;
+        return Object.fromEntries(uids.map((uid) => [uid, status[uid]]));
+      })
+      .toEqual(last);
   });
 
   test("a user with a tab on each node stays online until the last tab closes", async () => {

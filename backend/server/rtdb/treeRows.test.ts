@@ -43,11 +43,26 @@ describe.runIf(testStoreKind() === "postgres")("the tree's rows", () => {
     ],
     [
       "numbers, text and flags come back as they went",
-      [[at("v", { f: 0.1, big: 1e300, neg: -5, int: 2 ** 53 - 1, t: 'say "hi" ✓', b: false })]],
+      [
+        [
+          at("v", {
+            f: 0.1,
+            big: 1e300,
+            neg: -5,
+            int: 2 ** 53 - 1,
+            t: 'say "hi" ✓ \\ \u0000 \n',
+            b: false,
+          }),
+        ],
+      ],
     ],
     [
       "the writes of one commit apply in order",
       [[at("p/q", { r: 1 }), at("p", "leaf"), at("p/z", 2)], [at("p/z/y", null)]],
+    ],
+    [
+      "writes of one commit beside each other, below a leaf and elsewhere",
+      [[at("s", "leaf")], [at("s/a", 1), at("s/b", { c: 2 }), at("t", 3), at("s/a", null)]],
     ],
     ["a write at the root replaces everything", [[at("a", 1), at("b/c", 2)], [at("", { d: 3 })]]],
   ];

@@ -32,32 +32,67 @@ function collectLeaves(value: TreeValue, key: string, into: Record<string, TreeV
   }
 }
 
+/** A path's key and those of the paths above it, the root ("") first. */
+function keysAbove(path: string[]): string[] {
+  return ["", ...path.map((_, i) => path.slice(0, i + 1).join("/"))];
+}
+
+/**
+ * The writes cut into runs in which no write's path is at, above or below another's: within
+ * a run the order does not matter, so each run is one deletion and one insertion.
+ */
+function disjointRuns(writes: readonly TreeWrite[]): TreeWrite[][] {
+  const runs: TreeWrite[][] = [];
+  let run: TreeWrite[] = [];
+  let written = new Set<string>();
+  let above = new Set<string>();
+  for (const write of writes) {
+    const keys = keysAbove(write.path);
+    const key = keys[keys.length - 1] as string;
+    if (above.has(key) || keys.some((each) => written.has(each))) {
+      runs.push(run);
+      run = [];
+      written = new Set();
+      above = new Set();
+    }
+    run.push(write);
+    written.add(key);
+    for (const each of keys) above.add(each);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /** Stores the writes in order, as the in-memory tree applies them. */
 export async function storeTreeWrites(
   tx: SqlExecutor,
   writes: readonly TreeWrite[],
 ): Promise<void> {
-  for (const { path, value } of writes) {
-    const key = path.join("/");
-    if (path.length === 0) {
+  for (const run of disjointRuns(writes)) {
+    if (run.some((write) => write.path.length === 0)) {
       await tx.run("DELETE FROM rtdb_values");
     } else {
-      // A leaf above the path becomes an object (a set) or goes with its emptied child.
-      const exact = ["", ...path.map((_, i) => path.slice(0, i + 1).join("/"))];
-      const [from, to] = belowRange(key);
+      // A leaf above a path becomes an object (a set) or goes with its emptied child.
+      const exact = new Set(run.flatMap((write) => keysAbove(write.path)));
+      const ranges = run.flatMap((write) => belowRange(write.path.join("/")));
       await tx.run(
         `DELETE FROM rtdb_values
          WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(?::jsonb)))
-            OR (path >= ? AND path < ?)`,
-        [JSON.stringify(exact), from, to],
+            ${run.map(() => "OR (path >= ? AND path < ?)").join(" ")}`,
+        [JSON.stringify([...exact]), ...ranges],
       );
     }
-    if (value === null) continue;
     const leaves: Record<string, TreeValue> = {};
-    collectLeaves(value, key, leaves);
+    for (const { path, value } of run) {
+      if (value !== null) collectLeaves(value, path.join("/"), leaves);
+    }
+    // Each leaf's JSON text travels as a string: jsonb refuses text holding U+0000.
+    const rows = Object.entries(leaves).map(([leaf, inner]) => [leaf, JSON.stringify(inner)]);
+    if (rows.length === 0) continue;
     await tx.run(
-      "INSERT INTO rtdb_values (path, value) SELECT key, value::text FROM jsonb_each(?::jsonb)",
-      [JSON.stringify(leaves)],
+      `INSERT INTO rtdb_values (path, value)
+       SELECT row ->> 0, row ->> 1 FROM jsonb_array_elements(?::jsonb) AS row`,
+      [JSON.stringify(rows)],
     );
   }
 }
