@@ -2,8 +2,26 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { GoogleAuthProvider, signInWithPopup } from "../../client/auth";
+import { connectBackend } from "../../../app/backend";
+import {
+  GoogleAuthProvider,
+  memoryStorage,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+} from "../../client/auth";
+import { collection, doc, serverTimestamp, setDoc } from "../../client/docdb";
+import { deleteObject, ref } from "../../client/storage";
+import type { WireMap } from "../../protocol/docdb";
 import { connectAuth } from "../../testing/authClients";
+import {
+  attachmentFolder,
+  channelRef,
+  pageStorage,
+  person,
+  uploadedAttachment,
+  workspaceOf,
+  type Person,
+} from "../../testing/channelWorkspace";
 import { followingPopup, startFakeGoogle, type FakeGoogle } from "../../testing/fakeGoogle";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
@@ -16,6 +34,27 @@ let folder: string;
 let google: FakeGoogle;
 let one: TestBackend;
 let two: TestBackend;
+
+const PASSWORD = "long enough password";
+
+/** The same person's page on the other node. */
+async function onNode(t: TestBackend, someone: Person): Promise<Person> {
+  const transport = t.connect();
+  const storage = memoryStorage();
+  const handles = connectBackend(t.origin, { transport, storage });
+  await signInWithEmailAndPassword(handles.auth, someone.email, PASSWORD);
+  return { ...someone, handles };
+}
+
+const folderOf = (file: WireMap) => String(file.path).split("/").slice(0, -1).join("/");
+const nameOf = (file: WireMap) => String(file.path).split("/").pop() ?? "";
+
+/** Once this node has taken in every change logged so far (a commit that logs nothing). */
+async function caughtUp(t: TestBackend): Promise<void> {
+  await t.server.core.cluster?.commit("files", () =>
+    Promise.resolve({ result: null, change: null }),
+  );
+}
 
 describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () => {
   beforeAll(async () => {
@@ -68,6 +107,61 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
         code: "auth/user-cancelled",
         message: "Google sign-in was cancelled.",
       });
+    });
+  });
+
+  describe("the document rules' stored files", () => {
+    const CHANNEL = "files";
+    let bob: Person;
+    let bobOnTwo: Person;
+    let ws: string;
+
+    beforeAll(async () => {
+      const ann = await person(one, "ann@files.test");
+      bob = await person(one, "bob@files.test");
+      bobOnTwo = await onNode(two, bob);
+      ws = await workspaceOf(one, ann, [bob]);
+      await setDoc(channelRef(bob, ws, CHANNEL), {
+        name: "files",
+        topic: "",
+        type: "public",
+        members: [bob.uid],
+        createdBy: bob.uid,
+        createdAt: serverTimestamp(),
+      });
+    });
+
+    /** A message not written yet, with the folder its files go in. */
+    const message = () => {
+      const target = doc(collection(channelRef(bob, ws, CHANNEL), "messages"));
+      const write = (attachments: WireMap[]) =>
+        setDoc(target, {
+          authorId: bob.uid,
+          text: "see the file",
+          createdAt: serverTimestamp(),
+          attachments,
+          mentions: [],
+        });
+      return { folder: attachmentFolder(ws, CHANNEL, target.id), write };
+    };
+
+    test("a file stored through node 2 may be named in a message on node 1", async () => {
+      const named = message();
+      const file = await uploadedAttachment(bobOnTwo, named.folder);
+      await caughtUp(one);
+      // Behind the proxy the page's address of the file is the public one.
+      await named.write([{ ...file, url: String(file.url).replace(two.origin, one.origin) }]);
+    });
+
+    test.each([
+      ["deleted", (file: WireMap) => deleteObject(ref(pageStorage(bobOnTwo), String(file.path)))],
+      ["replaced", (file: WireMap) => uploadedAttachment(bobOnTwo, folderOf(file), nameOf(file))],
+    ])("a file %s through node 2 may no longer be named on node 1", async (_case, change) => {
+      const named = message();
+      const file = await uploadedAttachment(bob, named.folder);
+      await change(file);
+      await caughtUp(one);
+      await expect(named.write([file])).rejects.toMatchObject({ code: "permission-denied" });
     });
   });
 });
