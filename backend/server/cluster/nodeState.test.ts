@@ -12,6 +12,7 @@ import {
 import { collection, doc, serverTimestamp, setDoc } from "../../client/docdb";
 import { deleteObject, ref } from "../../client/storage";
 import type { WireMap } from "../../protocol/docdb";
+import { timestampFromMillis } from "../../protocol/docdbValues";
 import { connectAuth } from "../../testing/authClients";
 import {
   attachmentFolder,
@@ -25,6 +26,8 @@ import {
 import { followingPopup, startFakeGoogle, type FakeGoogle } from "../../testing/fakeGoogle";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
+import { DUE_REMINDERS, sendDueReminders } from "../duties/dueReminders";
+import { runAlone } from "./soleRuns";
 
 // State that used to live on the node that made it, with two nodes on one database: a step
 // that reaches the other node finds what the first one began.
@@ -162,6 +165,47 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
       await change(file);
       await caughtUp(one);
       await expect(named.write([file])).rejects.toMatchObject({ code: "permission-denied" });
+    });
+  });
+
+  describe("scheduled duties", () => {
+    const clusterOf = (t: TestBackend) => t.server.core.cluster;
+
+    test("of two nodes starting a run of one duty at once, one does the work", async () => {
+      let runs = 0;
+      const work = async () => {
+        runs += 1;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      };
+      const ran = await Promise.all([one, two].map((t) => runAlone(clusterOf(t), "a duty", work)));
+      expect(runs).toBe(1);
+      expect(ran.sort()).toEqual([false, true]);
+      // The lock goes with the run; another duty's name is another lock.
+      await expect(runAlone(clusterOf(two), "a duty", work)).resolves.toBe(true);
+      const both = [one, two].map((t, i) => runAlone(clusterOf(t), `duty ${i}`, work));
+      await expect(Promise.all(both)).resolves.toEqual([true, true]);
+    });
+
+    test("due reminders run on both nodes at once write one reminder", async () => {
+      const task = "workspaces/wsduty/channels/cduty/tasks/t1";
+      const docdb = (t: TestBackend) => t.server.core.service("docdb");
+      await docdb(one).commit([
+        {
+          op: "set",
+          path: task,
+          data: { title: "Report", state: "todo", dueAt: timestampFromMillis(Date.now() - 1) },
+        },
+      ]);
+      await Promise.all(
+        [one, two].map((t) =>
+          runAlone(clusterOf(t), DUE_REMINDERS, () => sendDueReminders(docdb(t))),
+        ),
+      );
+      const reminders = docdb(two).query({
+        collection: `${task}/history`,
+        where: [{ field: ["type"], op: "==", value: "reminder" }],
+      });
+      expect(reminders.map((entry) => entry.data.kind)).toEqual(["due"]);
     });
   });
 });
