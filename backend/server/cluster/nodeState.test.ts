@@ -26,7 +26,12 @@ import {
 import { followingPopup, startFakeGoogle, type FakeGoogle } from "../../testing/fakeGoogle";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
+import { startFakeTickwell, type FakeTickwell } from "../../testing/fakeTickwell";
 import { DUE_REMINDERS, sendDueReminders } from "../duties/dueReminders";
+import { entryPusher, storedSync } from "../integrations/tickwell/entryPush";
+import { httpTracker } from "../integrations/tickwell/httpTracker";
+import { openPushLeases } from "../integrations/tickwell/pushLeases";
+import { openTokenStore } from "../integrations/tickwell/tokenStore";
 import { runAlone } from "./soleRuns";
 
 // State that used to live on the node that made it, with two nodes on one database: a step
@@ -206,6 +211,57 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
         where: [{ field: ["type"], op: "==", value: "reminder" }],
       });
       expect(reminders.map((entry) => entry.data.kind)).toEqual(["due"]);
+    });
+  });
+
+  describe("time entry pushes", () => {
+    let tracker: FakeTickwell;
+    beforeAll(async () => {
+      tracker = await startFakeTickwell();
+      tracker.addToken("a-token", "Acme Hours");
+    });
+    afterAll(() => tracker?.stop());
+
+    test("an entry under way that both nodes find is pushed by one of them", async () => {
+      const task = "workspaces/wspush/channels/cpush/tasks/t1";
+      const entry = `${task}/timeEntries/e1`;
+      const docdb = (t: TestBackend) => t.server.core.service("docdb");
+      docdb(one).commit([
+        { op: "set", path: task, data: { title: "T" } },
+        {
+          op: "set",
+          path: entry,
+          data: { userId: "u1", seconds: 3_600, date: "2026-12-30", notes: "", sync: {} },
+        },
+      ]);
+      const tokens = await openTokenStore(one.server.core.store);
+      await tokens.put("wspush", "a-token");
+      // Slow answers, so that the two nodes' pushes would overlap.
+      tracker.slowMs = 200;
+      tracker.script("entries", "slow", "slow");
+      const pushers = await Promise.all(
+        [one, two].map(async (t) =>
+          entryPusher({
+            docdb: docdb(t),
+            tracker: httpTracker({ baseUrl: tracker.url, timeoutMs: 5_000 }),
+            tokens,
+            log: t.server.core.log,
+            retryMs: 60_000,
+            emailOf: () => Promise.resolve("u1@example.test"),
+            leases: await openPushLeases(t.server.core.cluster),
+            attemptMs: 10_000,
+          }),
+        ),
+      );
+      try {
+        for (const pusher of pushers) pusher.resume(entry, storedSync({ sync: {} }));
+        const stateOn = (t: TestBackend) => storedSync(docdb(t).getDocument(entry) ?? {})?.state;
+        await expect.poll(() => stateOn(one), { timeout: 5_000 }).toMatch(/^(synced|failed)$/);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        expect(tracker.requests.filter((request) => request.route === "entries")).toHaveLength(1);
+      } finally {
+        for (const pusher of pushers) pusher.stop();
+      }
     });
   });
 });
