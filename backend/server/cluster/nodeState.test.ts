@@ -226,7 +226,7 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
       const task = "workspaces/wspush/channels/cpush/tasks/t1";
       const entry = `${task}/timeEntries/e1`;
       const docdb = (t: TestBackend) => t.server.core.service("docdb");
-      docdb(one).commit([
+      await docdb(one).commit([
         { op: "set", path: task, data: { title: "T" } },
         {
           op: "set",
