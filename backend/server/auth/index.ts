@@ -79,7 +79,7 @@ export const authModule: ServerModule = {
         signInFailures.sweep(),
         popupFlows.sweep(),
       ]).catch((error: unknown) =>
-        core.log.warn("auth", `sweeping the limits failed: ${String(error)}`),
+        core.log.warn("auth", `sweeping the limits and pop-up flows failed: ${String(error)}`),
       );
     }, SWEEP_EVERY_MS);
     sweeper.unref();

@@ -191,7 +191,7 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
       await expect(Promise.all(both)).resolves.toEqual([true, true]);
     });
 
-    test("due reminders run on both nodes at once write one reminder", async () => {
+    test("rounds of due reminders run on both nodes at once write one reminder", async () => {
       const task = "workspaces/wsduty/channels/cduty/tasks/t1";
       const docdb = (t: TestBackend) => t.server.core.service("docdb");
       await docdb(one).commit([
@@ -201,8 +201,9 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
           data: { title: "Report", state: "todo", dueAt: timestampFromMillis(Date.now() - 1) },
         },
       ]);
+      // Rounds at once, two on each node: only one finds the lock free.
       await Promise.all(
-        [one, two].map((t) =>
+        [one, two, one, two].map((t) =>
           runAlone(clusterOf(t), DUE_REMINDERS, () => sendDueReminders(docdb(t))),
         ),
       );
