@@ -388,6 +388,9 @@ export class ObjectStore {
       }));
       replaced = (gone ?? []) as GoneObject[];
     } catch (error) {
+      // A cluster commit can fail after it stored (this node did not take it in in time): then
+      // the object stands, and only a replaced file is left behind on disk.
+      if (await this.stored(object)) return object;
       // The session stays as it was, its bytes with it, so the client can finish it later.
       fs.renameSync(this.objectFile(object), this.uploadFile(session));
       throw error;
@@ -395,6 +398,14 @@ export class ObjectStore {
     for (const { file_id } of replaced)
       fs.rmSync(this.objectFile({ fileId: file_id }), { force: true });
     return object;
+  }
+
+  private async stored(object: StoredObject): Promise<boolean> {
+    try {
+      return (await this.objectByToken(object.token)) !== null;
+    } catch {
+      return false;
+    }
   }
 
   async object(objectPath: string): Promise<StoredObject | null> {
