@@ -25,6 +25,7 @@ import {
   rememberedAnswer,
   type CommitChecks,
   type CommitInput,
+  type CommitPlan,
   type PlannedDoc,
 } from "./commitChecks";
 import type { DocumentStore } from "./store";
@@ -154,12 +155,10 @@ export class ClusterCommits implements DocCommitter {
   }
 
   async commit(request: CommitRequest): Promise<CommitResult> {
-    // A commit id's answer and a plain empty commit need no lock; a function's reads do.
-    if (typeof request !== "function") {
-      const input = inputOf(request);
-      const known = input.id !== undefined ? await this.remembered(input) : null;
-      if (known) return known;
-      if (isEmptyCommit(input)) return { commitTime: this.store.latestTime, docs: [] };
+    // Nothing asynchronous before the lock's queue: one page's commits keep their order.
+    const given = typeof request === "function" ? null : inputOf(request);
+    if (given && given.id === undefined && isEmptyCommit(given)) {
+      return { commitTime: this.store.latestTime, docs: [] };
     }
     // What the checks refuse is the caller's answer; anything else is the database failing.
     let refusal: unknown = null;
@@ -167,7 +166,7 @@ export class ClusterCommits implements DocCommitter {
       return await this.cluster.commit(DOCDB_CHANGE_KIND, async (tx) => {
         let input: CommitInput;
         try {
-          input = inputOf(request);
+          input = given ?? inputOf(request);
         } catch (error) {
           refusal = error;
           throw error;
@@ -180,7 +179,7 @@ export class ClusterCommits implements DocCommitter {
         if (isEmptyCommit(input)) {
           return { result: { commitTime: this.store.latestTime, docs: [] }, change: null };
         }
-        let plan;
+        let plan: CommitPlan;
         try {
           plan = this.checks.plan(input, this.store.nextTime());
         } catch (error) {
@@ -222,18 +221,11 @@ export class ClusterCommits implements DocCommitter {
   }
 
   /** The first answer of the commit's id, from whichever node committed it. */
-  private async remembered(input: CommitInput, tx?: SqlExecutor): Promise<CommitResult | null> {
-    let known: { uid: string | null; result: string } | null;
-    try {
-      known = await (tx ?? this.cluster.db).get<{ uid: string | null; result: string }>(
-        "SELECT uid, result FROM docdb_commit_ids WHERE id = ?",
-        [input.id as string],
-      );
-    } catch (error) {
-      if (tx) throw error;
-      this.log.error("docdb", "reading a commit id failed", error);
-      throw new ServiceError("unavailable", UNAVAILABLE);
-    }
+  private async remembered(input: CommitInput, tx: SqlExecutor): Promise<CommitResult | null> {
+    const known = await tx.get<{ uid: string | null; result: string }>(
+      "SELECT uid, result FROM docdb_commit_ids WHERE id = ?",
+      [input.id as string],
+    );
     return rememberedAnswer(known, input);
   }
 

@@ -6,8 +6,8 @@
 import type { IdTokenClaims } from "../../protocol/auth";
 import type { CommitResult } from "../../protocol/docdb";
 import type { Logger } from "../log";
+import type { CommitChecks } from "./commitChecks";
 import {
-  CommitChecks,
   checkCommitShape,
   isEmptyCommit,
   rememberedAnswer,
