@@ -142,16 +142,21 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
     return batch.committed;
   };
 
+  // Connections that registered writes: only their ends need a commit.
+  const holding = new Set<string>();
+
   return {
     write,
-    register: (conn, uid, writes) =>
-      inTurn(conn, () =>
+    register: (conn, uid, writes) => {
+      holding.add(conn.id);
+      return inTurn(conn, () =>
         cluster.db.transaction((tx) => registerRows(tx, ownerOf(conn), uid, writes)),
-      ),
+      );
+    },
     cancel: (conn, location) => inTurn(conn, () => cancelRows(cluster.db, ownerOf(conn), location)),
     end(conn) {
       // Once stopping, the node's remaining rows are performed together by `stop`.
-      if (stopping) return;
+      if (!holding.delete(conn.id) || stopping) return;
       inTurn(conn, () => performRows(ownerOf(conn))).catch((error: unknown) =>
         log.error("rtdb", "disconnect writes failed", error),
       );
