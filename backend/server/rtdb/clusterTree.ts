@@ -108,12 +108,18 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
   const ownerOf = (conn: Connection) => ({ node: cluster.id, conn: conn.id });
 
   cluster.nodes.onNodeGone(takeOver);
+  /** Ended connections whose commit failed (the store was away): their rows still hold. */
+  const endsToRetry = new Set<string>();
   // The node that took another node off may have died before performing its rows.
   let sweeping = false;
   const sweeper = setInterval(() => {
     if (sweeping || stopping) return;
     sweeping = true;
     (async () => {
+      for (const conn of [...endsToRetry]) {
+        await performRows({ node: cluster.id, conn });
+        endsToRetry.delete(conn);
+      }
       for (const node of await nodesLeftBehind(cluster.db)) await takeOver(node);
     })()
       .catch((error: unknown) =>
@@ -142,19 +148,25 @@ export async function openClusterTree(options: ClusterTreeOptions): Promise<Clus
     return batch.committed;
   };
 
+  // Connections that registered writes: only their ends need a commit.
+  const holding = new Set<string>();
+
   return {
     write,
-    register: (conn, uid, writes) =>
-      inTurn(conn, () =>
+    register: (conn, uid, writes) => {
+      holding.add(conn.id);
+      return inTurn(conn, () =>
         cluster.db.transaction((tx) => registerRows(tx, ownerOf(conn), uid, writes)),
-      ),
+      );
+    },
     cancel: (conn, location) => inTurn(conn, () => cancelRows(cluster.db, ownerOf(conn), location)),
     end(conn) {
       // Once stopping, the node's remaining rows are performed together by `stop`.
-      if (stopping) return;
-      inTurn(conn, () => performRows(ownerOf(conn))).catch((error: unknown) =>
-        log.error("rtdb", "disconnect writes failed", error),
-      );
+      if (!holding.delete(conn.id) || stopping) return;
+      inTurn(conn, () => performRows(ownerOf(conn))).catch((error: unknown) => {
+        log.error("rtdb", "disconnect writes failed; retrying with the next sweep", error);
+        endsToRetry.add(conn.id);
+      });
     },
     async stop() {
       stopping = true;

@@ -152,38 +152,65 @@ export async function createRealtimeService(core: ServerCore) {
     conn.push(RTDB_CANCEL_TOPIC, push);
   }
 
-  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
+  // On PostgreSQL a write is acknowledged once committed; until then a connection's later
+  // listens and unlistens wait for it (in order), so a page reads what it wrote before.
+  const inFlight = new WeakMap<Connection, Promise<void>>();
+  const track = (conn: Connection, work: Promise<unknown>) => {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    inFlight.set(conn, settled);
+    void settled.then(() => {
+      if (inFlight.get(conn) === settled) inFlight.delete(conn);
+    });
+  };
+  function afterWrites<T>(conn: Connection, run: () => T): T | Promise<T> {
+    const behind = inFlight.get(conn);
+    if (!behind) return run();
+    const next = behind.then(run);
+    track(conn, next);
+    return next;
+  }
+
+  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }) => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
     if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
-    const state = stateOf(conn);
-    const key = path.join("/");
-    if (!state.listens.has(key)) {
-      fanout.add(path, conn);
-      state.listens.set(key, () => fanout.remove(path, conn));
-    }
-    // A copy: the answer is sent after later writes may have changed the tree in place.
-    return { value: structuredClone(tree.read(path)) };
+    return afterWrites(conn, (): ListenResult => {
+      const state = stateOf(conn);
+      const key = path.join("/");
+      if (!state.listens.has(key)) {
+        fanout.add(path, conn);
+        state.listens.set(key, () => fanout.remove(path, conn));
+      }
+      // A copy: the answer is sent after later writes may have changed the tree in place.
+      return { value: structuredClone(tree.read(path)) };
+    });
   });
 
   core.methods.register(RTDB_UNLISTEN_METHOD, ({ conn, params }) => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
-    const state = states.get(conn);
-    const key = path.join("/");
-    state?.listens.get(key)?.();
-    state?.listens.delete(key);
-    return null;
+    return afterWrites(conn, () => {
+      const state = states.get(conn);
+      const key = path.join("/");
+      state?.listens.get(key)?.();
+      state?.listens.delete(key);
+      return null;
+    });
   });
 
   const writeMethod = (op: "set" | "update") =>
     core.methods.register(
       op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
-      ({ caller, params }) => {
+      ({ conn, caller, params }) => {
         const request = writesOf((params ?? {}) as Record<string, unknown>, op);
         checkWrites(request, caller);
         const stored = writer.write(request.writes);
         // The writer's own listeners hear the change before the write is acknowledged.
-        if (stored) return stored.then(() => fanout.sent()).then(() => null);
-        return fanout.sent().then(() => null);
+        if (!stored) return fanout.sent().then(() => null);
+        const acknowledged = stored.then(() => fanout.sent()).then(() => null);
+        track(conn, acknowledged);
+        return acknowledged;
       },
     );
   writeMethod("set");

@@ -242,6 +242,17 @@ describe.runIf(testStoreKind() === "postgres")("the realtime tree on several nod
       .toEqual(last);
   });
 
+  test("a listen sent right after a write on the same connection is answered with it", async () => {
+    const socket = await openRawSocket(one.origin);
+    await socket.signIn(one.tokenFor({ uid: "rea" }));
+    const [, answer] = await Promise.all([
+      socket.call(RTDB_SET_METHOD, { path: "status/rea", value: { state: "online" } }),
+      socket.call(RTDB_LISTEN_METHOD, { path: "status/rea" }),
+    ]);
+    expect((answer as ListenResult).value).toEqual({ state: "online" });
+    socket.close();
+  });
+
   test("a user with a tab on each node stays online until the last tab closes", async () => {
     const status = watch(page(two, "watcher").db, "status/gus");
     await status.until(() => true);
