@@ -90,11 +90,14 @@ async function endCallsOfEarlierRun(docdb: DocDbServer): Promise<void> {
   }
 }
 
-export async function installCalls(core: ServerCore): Promise<void> {
+export function installCalls(core: ServerCore): void {
   const docdb = core.service("docdb");
   const functions = core.service("functions");
   const hub = new RoomHub();
-  await endCallsOfEarlierRun(docdb);
+  // Not awaited: on a cluster, commits wait until every module is installed.
+  endCallsOfEarlierRun(docdb).catch((error: unknown) =>
+    core.log.error("calls", "ending the calls of an earlier run failed", error),
+  );
 
   /** Ends the call, once, and closes its room for everyone in it. */
   const endCall = async (workspaceId: string, callId: string) => {
