@@ -7,6 +7,7 @@ import {
   type StartCallAnswer,
 } from "../../protocol/calls";
 import { ROOM_CLOSE, ROOM_FRAME_HARD_CAP_BYTES, ROOM_SOCKET_PATH } from "../../protocol/rooms";
+import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../../protocol/auth";
 import type { ServerCore, ServerModule } from "../core";
 import { arrayUnion, serverTimestamp } from "../docdb/fieldValues";
@@ -15,8 +16,9 @@ import { ServiceError } from "../errors";
 import { CallableError } from "../functions/callableError";
 import { callTypeOf, durationSecOf, hangUpEndsCall, idsOf, inviteesOf } from "./callRules";
 import { channelPath, listedMembers, readsConversation } from "./conversationAccess";
-import { serveRoomSocket, type Admission } from "./roomEndpoint";
+import { serveRoomSocket, type Admission, type ReceivedFrame } from "./roomEndpoint";
 import { RoomHub } from "./roomHub";
+import { openRoomRouting, type RoomRouting } from "./roomRouting";
 
 // The calls: `startCall`, `joinCall` and `endCall`, the room endpoint, and the duties that move
 // a call from "pending" to "active" to "ended". Only this module writes a call's state.
@@ -90,11 +92,16 @@ function endCallsOfEarlierRun(docdb: DocDbServer): void {
   }
 }
 
-export function installCalls(core: ServerCore): void {
+export async function installCalls(core: ServerCore): Promise<void> {
   const docdb = core.service("docdb");
   const functions = core.service("functions");
   const hub = new RoomHub();
-  endCallsOfEarlierRun(docdb);
+  const { cluster } = core;
+  // With several nodes, the calls of an earlier run are over only when no other node runs.
+  const alone =
+    !cluster || (await cluster.nodes.liveNodes()).every((node) => node.node === cluster.id);
+  if (alone) endCallsOfEarlierRun(docdb);
+  let routing: RoomRouting | null = null;
 
   /** Ends the call, once, and closes its room for everyone in it. */
   const endCall = (workspaceId: string, callId: string) => {
@@ -109,6 +116,7 @@ export function installCalls(core: ServerCore): void {
       });
     });
     hub.close(roomKeyOf(workspaceId, callId), ROOM_CLOSE.ended);
+    routing?.settle(roomKeyOf(workspaceId, callId));
   };
 
   functions.register("startCall", ({ caller, data }): StartCallAnswer => {
@@ -265,6 +273,7 @@ export function installCalls(core: ServerCore): void {
   /** A call whose participants have all left, however they left, is over. */
   const left = ({ roomKey }: Admission) => {
     if (hub.peers(roomKey).length > 0) return;
+    if (routing?.goingAway(roomKey)) return;
     const [workspaceId, callId] = splitKey(roomKey);
     endCall(workspaceId, callId);
   };
@@ -293,24 +302,50 @@ export function installCalls(core: ServerCore): void {
     core.onStop(stop);
   }
 
+  const serveHere = (socket: WebSocket, earlier: ReceivedFrame[] = []) => {
+    serveRoomSocket(socket, {
+      hub,
+      log: core.log,
+      ice: {
+        iceServers: core.settings.iceServers,
+        iceTransportPolicy: core.settings.iceTransportPolicy,
+        loopbackOnly: core.settings.iceLoopbackOnly,
+      },
+      heartbeatMs: core.settings.heartbeatMs,
+      heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
+      admit,
+      joined,
+      left,
+      earlier,
+    });
+  };
+  if (cluster) {
+    routing = await openRoomRouting({
+      core,
+      cluster,
+      hub,
+      roomOf(token) {
+        try {
+          const { ws, call } = core.tokens.verifyFor(ROOM_TOKEN_AUDIENCE, token);
+          return typeof ws === "string" && typeof call === "string" ? roomKeyOf(ws, call) : null;
+        } catch {
+          return null;
+        }
+      },
+      serveHere,
+      abandonedRoom(roomKey) {
+        const [workspaceId, callId] = splitKey(roomKey);
+        endCall(workspaceId, callId);
+      },
+    });
+  }
+  const routed = routing;
   core.addSocketEndpoint({
     path: ROOM_SOCKET_PATH,
     maxPayload: ROOM_FRAME_HARD_CAP_BYTES,
-    onSocket(socket) {
-      serveRoomSocket(socket, {
-        hub,
-        log: core.log,
-        ice: {
-          iceServers: core.settings.iceServers,
-          iceTransportPolicy: core.settings.iceTransportPolicy,
-          loopbackOnly: core.settings.iceLoopbackOnly,
-        },
-        heartbeatMs: core.settings.heartbeatMs,
-        heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
-        admit,
-        joined,
-        left,
-      });
+    onSocket(socket, request) {
+      if (routed) routed.route(socket, request);
+      else serveHere(socket);
     },
   });
 }

@@ -1,0 +1,194 @@
+import type http from "node:http";
+import type { RawData, WebSocket } from "ws";
+import { ROOM_CLOSE, parseRoomClientFrame } from "../../protocol/rooms";
+import type { ClusterNode } from "../cluster/clusterNode";
+import type { ServerCore } from "../core";
+import type { ReceivedFrame } from "./roomEndpoint";
+import { ROOM_JOIN_TIMEOUT_MS } from "./roomEndpoint";
+import type { RoomHub } from "./roomHub";
+import { openRoomOwners, type RoomOwners } from "./roomOwners";
+import {
+  OWNER_GONE_CLOSE,
+  RELAY_AUDIENCE,
+  RELAY_HEADER,
+  RELAY_TOKEN_LIFETIME_S,
+  relayRoomSocket,
+} from "./roomRelay";
+
+// With several nodes on one store, each room socket goes where its room is held: the join's
+// token names the room, the store says which node holds it (claiming it for this node when
+// none does), and the socket is served here or relayed to the owner.
+
+/** A room whose owner went away is ended when nobody has joined it again by then. */
+export const ROOM_REJOIN_GRACE_MS = 30_000;
+
+export interface RoomRoutingOptions {
+  core: ServerCore;
+  cluster: ClusterNode;
+  hub: RoomHub;
+  /** The room key a join's token names, or null when the token does not hold up. */
+  roomOf(token: string): string | null;
+  /** Serves the socket on this node, its earlier frames first. */
+  serveHere(socket: WebSocket, earlier: ReceivedFrame[]): void;
+  /** Ends the call of a room whose owner went away and that nobody joined again. */
+  abandonedRoom(room: string): void;
+}
+
+export interface RoomRouting {
+  route(socket: WebSocket, request: http.IncomingMessage): void;
+  /** Gives the room up once nobody is in it here. */
+  settle(room: string): void;
+  /**
+   * Whether the room's emptying here is this node going away (stopping, or taken for dead)
+   * rather than its people leaving: the call goes on, its pages join again elsewhere.
+   */
+  goingAway(room: string): boolean;
+}
+
+export async function openRoomRouting(options: RoomRoutingOptions): Promise<RoomRouting> {
+  const { core, cluster, hub } = options;
+  const owners: RoomOwners = await openRoomOwners(cluster);
+  let stopping = false;
+  let dropped = new Set<string>();
+  const graceTimers = new Set<NodeJS.Timeout>();
+
+  const relayedBy = (request: http.IncomingMessage): string | null => {
+    const header = request.headers[RELAY_HEADER];
+    if (typeof header !== "string") return null;
+    try {
+      const { node } = core.tokens.verifyFor(RELAY_AUDIENCE, header);
+      return typeof node === "string" ? node : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const settle = (room: string) => {
+    void owners
+      .serially(room, async () => {
+        if (stopping || hub.peers(room).length > 0) return;
+        await owners.release(room);
+      })
+      .catch((error: unknown) => core.log.warn("rooms", `releasing ${room} failed`, error));
+  };
+
+  const decide = async (
+    socket: WebSocket,
+    relayed: boolean,
+    earlier: ReceivedFrame[],
+    handOver: () => void,
+  ) => {
+    const first = earlier[0] as ReceivedFrame;
+    const parsed = first.isBinary ? null : parseRoomClientFrame(textOf(first.data));
+    const room =
+      parsed && !("reason" in parsed) && parsed.frame.t === "join"
+        ? options.roomOf(parsed.frame.token)
+        : null;
+    // A join that does not hold up is refused here, as it would be anywhere.
+    if (room === null) {
+      handOver();
+      return options.serveHere(socket, earlier);
+    }
+    await owners.serially(room, async () => {
+      if (socket.readyState !== socket.OPEN) return;
+      const owner = await owners.claim(room);
+      if (socket.readyState !== socket.OPEN) return;
+      handOver();
+      if (owner === null) return options.serveHere(socket, earlier);
+      // A relayed join for a room held elsewhere came across a move: the page joins again.
+      if (relayed) return socket.close(OWNER_GONE_CLOSE, "The call moved; join again.");
+      relayRoomSocket(socket, {
+        internalUrl: owner.internalUrl,
+        origin: core.settings.publicOrigin ?? new URL(owner.internalUrl).origin,
+        relayToken: core.tokens.signFor(
+          RELAY_AUDIENCE,
+          { node: cluster.id },
+          RELAY_TOKEN_LIFETIME_S,
+        ),
+        log: core.log,
+        heartbeatMs: core.settings.heartbeatMs,
+        heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
+        earlier,
+      });
+    });
+    settle(room);
+  };
+
+  const route = (socket: WebSocket, request: http.IncomingMessage) => {
+    const relayed = relayedBy(request) !== null;
+    const earlier: ReceivedFrame[] = [];
+    const timer = setTimeout(() => {
+      socket.close(ROOM_CLOSE.joinTimeout, "No join came in time.");
+    }, ROOM_JOIN_TIMEOUT_MS);
+    timer.unref();
+    const failed = (error: Error) => core.log.warn("rooms", "socket error", error.message);
+    const handOver = () => {
+      socket.off("message", collect);
+      socket.off("error", failed);
+    };
+    const collect = (data: RawData, isBinary: boolean) => {
+      earlier.push({ data, isBinary });
+      if (earlier.length > 1) return;
+      clearTimeout(timer);
+      decide(socket, relayed, earlier, handOver).catch((error: unknown) => {
+        handOver();
+        core.log.error("rooms", "routing a join failed", error);
+        if (socket.readyState === socket.OPEN) socket.close(1011, "Could not join the call.");
+      });
+    };
+    // Until the socket is served or relayed, its frames wait here in order.
+    socket.on("message", collect);
+    socket.on("error", failed);
+    socket.once("close", () => clearTimeout(timer));
+  };
+
+  const sweep = async () => {
+    for (const room of await owners.takeOrphans()) {
+      core.log.warn("rooms", `room ${room} lost its node; its pages join again`);
+      const timer = setTimeout(() => {
+        graceTimers.delete(timer);
+        owners
+          .held(room)
+          .then((held) => {
+            if (!held && !stopping) options.abandonedRoom(room);
+          })
+          .catch((error: unknown) => core.log.warn("rooms", `checking ${room} failed`, error));
+      }, ROOM_REJOIN_GRACE_MS);
+      timer.unref();
+      graceTimers.add(timer);
+    }
+  };
+  const runSweep = () => {
+    sweep().catch((error: unknown) =>
+      core.log.warn("rooms", `taking over rooms failed: ${(error as Error).message}`),
+    );
+  };
+  const sweepTimer = setInterval(runSweep, core.settings.nodeLeaseMs);
+  sweepTimer.unref();
+  core.onStop(() => clearInterval(sweepTimer));
+  cluster.nodes.onNodeGone(() => sweep());
+  cluster.nodes.onLeaseLost(() => {
+    // Registered before the server's own handler, which then ends this node's sockets.
+    dropped = new Set(hub.roomKeys());
+  });
+  core.onStopping(() => {
+    stopping = true;
+    for (const timer of graceTimers) clearTimeout(timer);
+  });
+
+  return {
+    route,
+    settle,
+    goingAway(room) {
+      if (stopping) return true;
+      if (hub.peers(room).length === 0) return dropped.delete(room);
+      return dropped.has(room);
+    },
+  };
+}
+
+function textOf(data: RawData): string {
+  return Array.isArray(data)
+    ? Buffer.concat(data).toString("utf8")
+    : Buffer.from(data as Buffer).toString("utf8");
+}
