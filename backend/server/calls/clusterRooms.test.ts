@@ -1,0 +1,283 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { httpsCallable } from "../../client/functions";
+import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
+import { ROOM_SOCKET_PATH, type SignalData } from "../../protocol/rooms";
+import { person, workspaceOf, type Person } from "../../testing/channelWorkspace";
+import { addConversation } from "../../testing/members";
+import { joinRoom, type TestRoomSocket } from "../../testing/roomSockets";
+import { startTestBackend, type TestBackend } from "../../testing/testBackend";
+import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
+import { ROOM_TOKEN_AUDIENCE } from "./callsModule";
+import { OWNER_GONE_CLOSE } from "./roomRelay";
+
+// One call on three nodes of one database: each room lives on one node, and joins that reach
+// the others are relayed there.
+
+let database: TestDatabase;
+let folder: string;
+let nodes: TestBackend[];
+let ann: Person;
+let bob: Person;
+let cy: Person;
+let dee: Person; // in the workspace, not in the conversation
+let ws: string;
+const sockets: TestRoomSocket[] = [];
+
+const roomUrl = (node: TestBackend) => `${node.origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
+
+/** A room token signed by that node, as its joinCall would give (every node has the key). */
+function roomToken(node: TestBackend, someone: Person, callId: string, nowMs = Date.now()) {
+  return node.server.core.tokens.signFor(
+    ROOM_TOKEN_AUDIENCE,
+    { uid: someone.uid, email: someone.email, name: someone.email, ws, call: callId },
+    60,
+    nowMs,
+  );
+}
+
+async function enterVia(node: TestBackend, token: string): Promise<TestRoomSocket> {
+  const room = await joinRoom(roomUrl(node), node.origin, token);
+  sockets.push(room);
+  return room;
+}
+
+function joinedFrame(room: TestRoomSocket) {
+  const joined = room.frames.values.find((frame) => frame.t === "joined");
+  if (joined?.t !== "joined") throw new Error(`Not joined: ${JSON.stringify(room.frames.values)}`);
+  return joined;
+}
+const sessionOf = (room: TestRoomSocket) => joinedFrame(room).session;
+
+async function ownerOf(callId: string): Promise<string | null> {
+  const cluster = nodes.find((node) => node.server.core.cluster)?.server.core.cluster;
+  const row = await cluster?.db.get<{ node: string }>(
+    "SELECT node FROM call_rooms WHERE room = ?",
+    [`${ws}/${callId}`],
+  );
+  return row?.node ?? null;
+}
+const nodeId = (node: TestBackend) => node.server.core.cluster?.id;
+
+/** Every one of them offers to and sends a candidate to every other; each gets exactly those. */
+async function signalAllPairs(rooms: Array<[Person, TestRoomSocket]>) {
+  const offer = (from: Person, to: Person): SignalData => ({
+    kind: "offer",
+    sdp: `v=0\r\no=${from.uid}-${to.uid}\r\n`,
+  });
+  const candidate = (from: Person): SignalData => ({
+    kind: "ice",
+    candidate: `candidate:${from.uid}`,
+    sdpMid: "0",
+    sdpMLineIndex: 0,
+  });
+  for (const [from, fromRoom] of rooms) {
+    for (const [to, toRoom] of rooms) {
+      if (from === to) continue;
+      for (const data of [offer(from, to), candidate(from)]) {
+        fromRoom.send({ t: "signal", to: to.uid, toSession: sessionOf(toRoom), data });
+      }
+    }
+  }
+  for (const [to, toRoom] of rooms) {
+    for (const [from, fromRoom] of rooms) {
+      if (from === to) continue;
+      const got = await toRoom.frames.until(
+        (frame) => frame.t === "signal" && frame.data.kind === "ice" && frame.from === from.uid,
+      );
+      expect(got).toEqual({
+        t: "signal",
+        from: from.uid,
+        fromSession: sessionOf(fromRoom),
+        toSession: sessionOf(toRoom),
+        data: candidate(from),
+      });
+      const offered = toRoom.frames.values.filter(
+        (frame) => frame.t === "signal" && frame.data.kind === "offer" && frame.from === from.uid,
+      );
+      expect(offered.map((frame) => frame.t === "signal" && frame.data)).toEqual([offer(from, to)]);
+    }
+  }
+  for (const [, room] of rooms) {
+    expect(room.frames.values.filter((frame) => frame.t === "error")).toEqual([]);
+  }
+}
+
+/** The others each of them sees in the room: those it found at its join, and those who came. */
+function othersSeenBy(room: TestRoomSocket): Set<string> {
+  const seen = new Set(joinedFrame(room).participants.map((p) => `${p.identity} ${p.session}`));
+  for (const frame of room.frames.values) {
+    if (frame.t === "participant-joined") {
+      seen.add(`${frame.participant.identity} ${frame.participant.session}`);
+    }
+    if (frame.t === "participant-left") seen.delete(`${frame.identity} ${frame.session}`);
+  }
+  return seen;
+}
+
+function expectEveryoneSeesTheOthers(rooms: Array<[Person, TestRoomSocket]>) {
+  for (const [someone, room] of rooms) {
+    const others = rooms
+      .filter(([other]) => other !== someone)
+      .map(([other, otherRoom]) => `${other.uid} ${sessionOf(otherRoom)}`);
+    expect(othersSeenBy(room)).toEqual(new Set(others));
+  }
+}
+
+/** Joins through the node, again and again as a page's room client would, until it is in. */
+async function rejoinVia(node: TestBackend, someone: Person, callId: string) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const room = await enterVia(node, roomToken(node, someone, callId));
+    if (room.frames.values.at(-1)?.t === "joined") return room;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${someone.email} could not join again`);
+}
+
+describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () => {
+  beforeAll(async () => {
+    database = await testDatabase();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-rooms-"));
+    const settings = { databaseUrl: database.url, nodeLeaseMs: 1_500 };
+    nodes = [];
+    for (let i = 0; i < 3; i++)
+      nodes.push(await startTestBackend({ sharedDataDir: folder, settings }));
+    const one = nodes[0] as TestBackend;
+    [ann, bob, cy, dee] = (await Promise.all(
+      ["ann", "bob", "cy", "dee"].map((name) => person(one, `${name}@acme.test`)),
+    )) as [Person, Person, Person, Person];
+    ws = await workspaceOf(one, ann, [bob, cy, dee]);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.close();
+    for (const node of nodes ?? []) await node.stop();
+    await database?.drop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  test("three people through three nodes meet in one room, and again on a live node once its node stops", async () => {
+    const [one, two, three] = nodes as [TestBackend, TestBackend, TestBackend];
+    addConversation(one, ws, "team", [ann.uid, bob.uid, cy.uid]);
+    const call = async <Res>(name: string, data: Record<string, string>) =>
+      (await httpsCallable<Record<string, string>, Res>(ann.handles.functions, name)(data)).data;
+    const { callId } = await call<StartCallAnswer>("startCall", {
+      workspaceId: ws,
+      channelId: "team",
+    });
+    const { livekitUrl, token } = await call<JoinCallAnswer>("joinCall", {
+      workspaceId: ws,
+      callId,
+    });
+    expect(livekitUrl).toBe(roomUrl(one));
+
+    // Ann's join claims the room for node 1; Bob's and Cy's reach it through nodes 2 and 3.
+    const annRoom = await enterVia(one, token);
+    expect(joinedFrame(annRoom).participants).toEqual([]);
+    expect(await ownerOf(callId)).toBe(nodeId(one));
+    const bobRoom = await enterVia(two, roomToken(two, bob, callId));
+    const cyRoom = await enterVia(three, roomToken(three, cy, callId));
+    expect(joinedFrame(cyRoom).participants.map((p) => p.identity)).toEqual([ann.uid, bob.uid]);
+    await annRoom.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    await bobRoom.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    const before: Array<[Person, TestRoomSocket]> = [
+      [ann, annRoom],
+      [bob, bobRoom],
+      [cy, cyRoom],
+    ];
+    expectEveryoneSeesTheOthers(before);
+    await signalAllPairs(before);
+    expect(await ownerOf(callId)).toBe(nodeId(one));
+
+    // Node 1 stops: the relayed pages are told to join again, and the first rejoin claims
+    // the room on a live node.
+    await one.stop();
+    nodes = [two, three];
+    expect(await bobRoom.closed).toBe(OWNER_GONE_CLOSE);
+    expect(await cyRoom.closed).toBe(OWNER_GONE_CLOSE);
+    expect(await annRoom.closed).not.toBe(1000);
+    const annAgain = await rejoinVia(two, ann, callId);
+    const bobAgain = await rejoinVia(three, bob, callId);
+    const cyAgain = await rejoinVia(two, cy, callId);
+    expect(await ownerOf(callId)).toBe(nodeId(two));
+    await annAgain.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    await bobAgain.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    const after: Array<[Person, TestRoomSocket]> = [
+      [ann, annAgain],
+      [bob, bobAgain],
+      [cy, cyAgain],
+    ];
+    expectEveryoneSeesTheOthers(after);
+    await signalAllPairs(after);
+
+    // The owner ends the call when the last one leaves, and gives the room up.
+    for (const [, room] of after) room.send({ t: "leave" });
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+    expect(
+      two.server.core.service("docdb").getDocument(`workspaces/${ws}/calls/${callId}`),
+    ).toMatchObject({
+      state: "ended",
+    });
+  });
+
+  test("a relayed join is judged by the owner: the relaying node vouches for no one", async () => {
+    const [first, second] = nodes as [TestBackend, TestBackend];
+    addConversation(first, ws, "pair", [ann.uid, bob.uid]);
+    const callId = first.server.core.service("docdb").newId();
+    first.server.core.service("docdb").commit([
+      {
+        op: "set",
+        path: `workspaces/${ws}/calls/${callId}`,
+        data: { type: "channel", channelId: "pair", state: "pending", createdBy: ann.uid },
+      },
+    ]);
+    const annRoom = await enterVia(first, roomToken(first, ann, callId));
+    expect(await ownerOf(callId)).toBe(nodeId(first));
+
+    // Dee's token is genuine, but she does not read the conversation: the owner refuses.
+    const deeRoom = await enterVia(second, roomToken(second, dee, callId));
+    expect(deeRoom.frames.values.at(-1)).toMatchObject({ t: "refused", code: "permission-denied" });
+    // A token with another user's id in it does not hold up, wherever it comes in.
+    const forged = forgedAs(roomToken(second, bob, callId), ann.uid);
+    const forgedRoom = await enterVia(second, forged);
+    expect(forgedRoom.frames.values.at(-1)).toMatchObject({ t: "refused", code: "invalid-token" });
+    // Bob through the other node is Bob to the others, whatever his frames say.
+    const bobRoom = await enterVia(second, roomToken(second, bob, callId));
+    expect(joinedFrame(bobRoom).identity).toBe(bob.uid);
+    bobRoom.sendRaw(
+      JSON.stringify({
+        t: "signal",
+        to: ann.uid,
+        toSession: sessionOf(annRoom),
+        from: cy.uid,
+        data: { kind: "offer", sdp: "v=0" },
+      }),
+    );
+    expect((await bobRoom.next("error")).code).toBe("invalid-argument");
+    bobRoom.send({
+      t: "signal",
+      to: ann.uid,
+      toSession: sessionOf(annRoom),
+      data: { kind: "offer", sdp: "v=0" },
+    });
+    expect(await annRoom.next("signal")).toMatchObject({
+      from: bob.uid,
+      fromSession: sessionOf(bobRoom),
+    });
+    expect(annRoom.frames.values.filter((f) => f.t === "participant-joined")).toHaveLength(1);
+    annRoom.send({ t: "leave" });
+    bobRoom.send({ t: "leave" });
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+  });
+});
+
+function forgedAs(token: string, uid: string): string {
+  const [header, payload, signature] = token.split(".") as [string, string, string];
+  const claims = JSON.parse(Buffer.from(payload, "base64url").toString()) as Record<
+    string,
+    unknown
+  >;
+  claims.uid = uid;
+  return `${header}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.${signature}`;
+}
