@@ -17,14 +17,21 @@ export interface ChildServer {
   /** The exit code, or null while the process runs. */
   exitCode(): number | null;
   tokenFor(subject: Partial<TokenSubject> & { uid: string }): string;
-  /** Kills the process and removes its data folder. */
+  /** Kills the process and removes its data folder (not a shared one). */
   stop(): Promise<void>;
 }
 
-export async function startChildServer(): Promise<ChildServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
+export interface ChildServerOptions {
+  /** A data folder that other servers use too (a shared mount); left in place. */
+  sharedDataDir?: string;
+  /** More CORVANE_* settings, such as CORVANE_DATABASE_URL. */
+  env?: Record<string, string>;
+}
+
+export async function startChildServer(options: ChildServerOptions = {}): Promise<ChildServer> {
+  const dataDir = options.sharedDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
   const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_PORT: "0" },
+    env: { ...process.env, ...options.env, CORVANE_DATA_DIR: dataDir, CORVANE_PORT: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   let exited: number | null = null;
@@ -65,7 +72,7 @@ export async function startChildServer(): Promise<ChildServer> {
         child.kill("SIGKILL");
         await exit;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.sharedDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

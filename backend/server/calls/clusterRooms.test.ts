@@ -7,7 +7,8 @@ import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
 import { ROOM_SOCKET_PATH, type SignalData } from "../../protocol/rooms";
 import { person, workspaceOf, type Person } from "../../testing/channelWorkspace";
 import { addConversation } from "../../testing/members";
-import { joinRoom, type TestRoomSocket } from "../../testing/roomSockets";
+import { startChildServer, type ChildServer } from "../../testing/childServer";
+import { joinRoom, openRoomSocket, type TestRoomSocket } from "../../testing/roomSockets";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
 import { ROOM_TOKEN_AUDIENCE } from "./callsModule";
@@ -25,8 +26,9 @@ let cy: Person;
 let dee: Person; // in the workspace, not in the conversation
 let ws: string;
 const sockets: TestRoomSocket[] = [];
+let child: ChildServer | undefined;
 
-const roomUrl = (node: TestBackend) => `${node.origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
+const roomUrl = (origin: string) => `${origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
 
 /** A room token signed by that node, as its joinCall would give (every node has the key). */
 function roomToken(node: TestBackend, someone: Person, callId: string, nowMs = Date.now()) {
@@ -39,7 +41,7 @@ function roomToken(node: TestBackend, someone: Person, callId: string, nowMs = D
 }
 
 async function enterVia(node: TestBackend, token: string): Promise<TestRoomSocket> {
-  const room = await joinRoom(roomUrl(node), node.origin, token);
+  const room = await joinRoom(roomUrl(node.origin), node.origin, token);
   sockets.push(room);
   return room;
 }
@@ -126,14 +128,29 @@ function expectEveryoneSeesTheOthers(rooms: Array<[Person, TestRoomSocket]>) {
   }
 }
 
-/** Joins through the node, again and again as a page's room client would, until it is in. */
+/**
+ * Joins through the node, again and again as a page's room client would, until it is in: a
+ * join relayed to an owner that is gone but not yet known to be is closed unanswered.
+ */
 async function rejoinVia(node: TestBackend, someone: Person, callId: string) {
+  const outcomes: string[] = [];
   for (let attempt = 0; attempt < 50; attempt++) {
-    const room = await enterVia(node, roomToken(node, someone, callId));
-    if (room.frames.values.at(-1)?.t === "joined") return room;
+    const room = await openRoomSocket(roomUrl(node.origin), node.origin);
+    sockets.push(room);
+    room.send({ t: "join", token: roomToken(node, someone, callId), muted: false });
+    const answer = await Promise.race([
+      room.frames
+        .until((frame) => frame.t === "joined" || frame.t === "refused")
+        .then((frame) => (frame.t === "refused" ? `refused ${frame.code}` : "joined"))
+        // A socket closed unanswered leaves this wait to run out.
+        .catch(() => "no answer"),
+      room.closed.then((code) => `closed ${code}`),
+    ]);
+    if (answer === "joined") return room;
+    outcomes.push(answer);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`${someone.email} could not join again`);
+  throw new Error(`${someone.email} could not join again: ${outcomes.join(", ")}`);
 }
 
 describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () => {
@@ -152,6 +169,7 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
   });
   afterAll(async () => {
     for (const socket of sockets) socket.close();
+    await child?.stop();
     for (const node of nodes ?? []) await node.stop();
     await database?.drop();
     fs.rmSync(folder, { recursive: true, force: true });
@@ -170,7 +188,7 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
       workspaceId: ws,
       callId,
     });
-    expect(livekitUrl).toBe(roomUrl(one));
+    expect(livekitUrl).toBe(roomUrl(one.origin));
 
     // Ann's join claims the room for node 1; Bob's and Cy's reach it through nodes 2 and 3.
     const annRoom = await enterVia(one, token);
@@ -268,6 +286,63 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     expect(annRoom.frames.values.filter((f) => f.t === "participant-joined")).toHaveLength(1);
     annRoom.send({ t: "leave" });
     bobRoom.send({ t: "leave" });
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+  });
+
+  test("the owner killed, the pages' sockets close and all three meet again on a live node", async () => {
+    const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
+    child = await startChildServer({
+      sharedDataDir: folder,
+      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+    });
+    addConversation(two, ws, "killed", [ann.uid, bob.uid, cy.uid]);
+    const callId = two.server.core.service("docdb").newId();
+    two.server.core.service("docdb").commit([
+      {
+        op: "set",
+        path: `workspaces/${ws}/calls/${callId}`,
+        data: { type: "channel", channelId: "killed", state: "pending", createdBy: ann.uid },
+      },
+    ]);
+    const annRoom = await joinRoom(
+      roomUrl(child.origin),
+      child.origin,
+      roomToken(two, ann, callId),
+    );
+    sockets.push(annRoom);
+    expect(joinedFrame(annRoom).participants).toEqual([]);
+    const childNode = await ownerOf(callId);
+    expect([nodeId(two), nodeId(three)]).not.toContain(childNode);
+    const bobRoom = await enterVia(two, roomToken(two, bob, callId));
+    const cyRoom = await enterVia(three, roomToken(three, cy, callId));
+    const before: Array<[Person, TestRoomSocket]> = [
+      [ann, annRoom],
+      [bob, bobRoom],
+      [cy, cyRoom],
+    ];
+    await annRoom.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    await bobRoom.next("participant-joined", (f) => f.participant.identity === cy.uid);
+    expectEveryoneSeesTheOthers(before);
+    await signalAllPairs(before);
+
+    child.child.kill("SIGKILL");
+    expect(await bobRoom.closed).toBe(OWNER_GONE_CLOSE);
+    expect(await cyRoom.closed).toBe(OWNER_GONE_CLOSE);
+    expect(await annRoom.closed).toBe(1006);
+    const after: Array<[Person, TestRoomSocket]> = [
+      [ann, await rejoinVia(three, ann, callId)],
+      [bob, await rejoinVia(two, bob, callId)],
+      [cy, await rejoinVia(three, cy, callId)],
+    ];
+    expect(await ownerOf(callId)).toBe(nodeId(three));
+    for (const [, room] of after.slice(0, 2)) {
+      await room.frames.until(
+        (f) => f.t === "participant-joined" && f.participant.identity === cy.uid,
+      );
+    }
+    expectEveryoneSeesTheOthers(after);
+    await signalAllPairs(after);
+    for (const [, room] of after) room.send({ t: "leave" });
     await expect.poll(() => ownerOf(callId)).toBeNull();
   });
 });
