@@ -194,23 +194,52 @@ export async function installCalls(core: ServerCore): Promise<void> {
     return { livekitUrl: roomUrl(core), token };
   });
 
-  functions.register("endCall", ({ caller, data }): EndCallAnswer => {
+  /** Hangs the user up in a room this node holds, or none does. */
+  const hangUpHere = (
+    workspaceId: string,
+    callId: string,
+    type: unknown,
+    uid: string,
+  ): EndCallAnswer => {
+    const roomKey = roomKeyOf(workspaceId, callId);
+    const others = hub.peers(roomKey).filter((p) => p.identity !== uid);
+    if (!hangUpEndsCall(type, others.length)) {
+      hub
+        .peers(roomKey)
+        .find((p) => p.identity === uid)
+        ?.close(1000, "Hung up.");
+      return { ended: false };
+    }
+    endCall(workspaceId, callId);
+    return { ended: true };
+  };
+
+  /** A room held by another node: who is in it is that node's to say, and its to act on. */
+  const hangUpAnywhere = async (
+    cluster: RoomRouting,
+    workspaceId: string,
+    callId: string,
+    type: unknown,
+    uid: string,
+  ): Promise<EndCallAnswer> => {
+    const roomKey = roomKeyOf(workspaceId, callId);
+    const elsewhere = await cluster.heldElsewhere(roomKey);
+    if (!elsewhere) return hangUpHere(workspaceId, callId, type, uid);
+    const ends = hangUpEndsCall(type, elsewhere.filter((id) => id !== uid).length);
+    await cluster.hangUpAtOwner(roomKey, ends ? null : uid);
+    if (ends) endCall(workspaceId, callId);
+    return { ended: ends };
+  };
+
+  functions.register("endCall", ({ caller, data }): EndCallAnswer | Promise<EndCallAnswer> => {
     const request = idsOf(data, ["workspaceId", "callId"]);
     if (!request) throw new CallableError("invalid-argument", "Say which call to end.");
     const { workspaceId, callId } = request;
     const user = signedInMember(docdb, caller, workspaceId);
     const call = readableCall(docdb, workspaceId, callId, user);
     if (call.state === "ended") return { ended: true };
-    const others = hub.peers(roomKeyOf(workspaceId, callId)).filter((p) => p.identity !== user.uid);
-    if (!hangUpEndsCall(call.type, others.length)) {
-      hub
-        .peers(roomKeyOf(workspaceId, callId))
-        .find((p) => p.identity === user.uid)
-        ?.close(1000, "Hung up.");
-      return { ended: false };
-    }
-    endCall(workspaceId, callId);
-    return { ended: true };
+    if (routing) return hangUpAnywhere(routing, workspaceId, callId, call.type, user.uid);
+    return hangUpHere(workspaceId, callId, call.type, user.uid);
   });
 
   const admit = (join: { token: string }): Admission => {
@@ -272,8 +301,9 @@ export async function installCalls(core: ServerCore): Promise<void> {
 
   /** A call whose participants have all left, however they left, is over. */
   const left = ({ roomKey }: Admission) => {
-    if (hub.peers(roomKey).length > 0) return;
     if (routing?.goingAway(roomKey)) return;
+    routing?.settle(roomKey);
+    if (hub.peers(roomKey).length > 0) return;
     const [workspaceId, callId] = splitKey(roomKey);
     endCall(workspaceId, callId);
   };
@@ -292,6 +322,7 @@ export async function installCalls(core: ServerCore): Promise<void> {
         hub.remove(roomKey, peer, ROOM_CLOSE.removed);
       }
       if (hub.peers(roomKey).length === 0) endCall(ws, callId);
+      else routing?.settle(roomKey);
     }
   };
   for (const pattern of [
@@ -336,6 +367,16 @@ export async function installCalls(core: ServerCore): Promise<void> {
       abandonedRoom(roomKey) {
         const [workspaceId, callId] = splitKey(roomKey);
         endCall(workspaceId, callId);
+      },
+      endedElsewhere(roomKey) {
+        const [workspaceId, callId] = splitKey(roomKey);
+        endCall(workspaceId, callId);
+      },
+      hungUpElsewhere(roomKey, identity) {
+        hub
+          .peers(roomKey)
+          .find((p) => p.identity === identity)
+          ?.close(1000, "Hung up.");
       },
     });
   }

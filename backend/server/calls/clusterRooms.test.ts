@@ -2,10 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectBackend } from "../../../app/backend";
+import { signInWithEmailAndPassword } from "../../client/auth";
 import { httpsCallable } from "../../client/functions";
 import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
-import { ROOM_SOCKET_PATH, type SignalData } from "../../protocol/rooms";
+import { ROOM_CLOSE, ROOM_SOCKET_PATH, type SignalData } from "../../protocol/rooms";
 import { person, workspaceOf, type Person } from "../../testing/channelWorkspace";
+import { connectAuth } from "../../testing/authClients";
 import { addConversation } from "../../testing/members";
 import { startChildServer, type ChildServer } from "../../testing/childServer";
 import { joinRoom, openRoomSocket, type TestRoomSocket } from "../../testing/roomSockets";
@@ -53,14 +56,16 @@ function joinedFrame(room: TestRoomSocket) {
 }
 const sessionOf = (room: TestRoomSocket) => joinedFrame(room).session;
 
-async function ownerOf(callId: string): Promise<string | null> {
+async function roomRow(callId: string) {
   const cluster = nodes.find((node) => node.server.core.cluster)?.server.core.cluster;
-  const row = await cluster?.db.get<{ node: string }>(
-    "SELECT node FROM call_rooms WHERE room = ?",
-    [`${ws}/${callId}`],
+  return (
+    (await cluster?.db.get<{ node: string; peers: string }>(
+      "SELECT node, peers FROM call_rooms WHERE room = ?",
+      [`${ws}/${callId}`],
+    )) ?? null
   );
-  return row?.node ?? null;
 }
+const ownerOf = async (callId: string) => (await roomRow(callId))?.node ?? null;
 const nodeId = (node: TestBackend) => node.server.core.cluster?.id;
 
 /** Every one of them offers to and sends a candidate to every other; each gets exactly those. */
@@ -289,6 +294,36 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     await expect.poll(() => ownerOf(callId)).toBeNull();
   });
 
+  test("a hang-up through a node that does not hold the room goes to the owner", async () => {
+    const [held, other] = nodes as [TestBackend, TestBackend];
+    addConversation(held, ws, "hangup", [ann.uid, bob.uid]);
+    const [annThere, bobThere] = [await onNode(other, ann), await onNode(other, bob)];
+    const endVia = async (someone: Person, callId: string) =>
+      (await httpsCallable(someone.handles.functions, "endCall")({ workspaceId: ws, callId })).data;
+    const callId = (
+      await httpsCallable<unknown, StartCallAnswer>(
+        annThere.handles.functions,
+        "startCall",
+      )({ workspaceId: ws, channelId: "hangup" })
+    ).data.callId;
+    const annRoom = await enterVia(held, roomToken(held, ann, callId));
+    const bobRoom = await enterVia(other, roomToken(other, bob, callId));
+    await expect
+      .poll(async () => (await roomRow(callId))?.peers)
+      .toBe(JSON.stringify([ann.uid, bob.uid]));
+
+    // Bob hangs up through the node that does not hold the room: Ann goes on talking.
+    expect(await endVia(bobThere, callId)).toEqual({ ended: false });
+    expect(await bobRoom.closed).toBe(1000);
+    await annRoom.next("participant-left", (f) => f.identity === bob.uid);
+    await expect.poll(async () => (await roomRow(callId))?.peers).toBe(JSON.stringify([ann.uid]));
+    // Ann's hang-up there, the last one's, ends the call for the room.
+    expect(await endVia(annThere, callId)).toEqual({ ended: true });
+    expect(await annRoom.next("closed")).toEqual({ t: "closed", reason: "ended" });
+    expect(await annRoom.closed).toBe(ROOM_CLOSE.ended);
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+  });
+
   test("the owner killed, the pages' sockets close and all three meet again on a live node", async () => {
     const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
     child = await startChildServer({
@@ -346,6 +381,13 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     await expect.poll(() => ownerOf(callId)).toBeNull();
   });
 });
+
+/** The person's page signed in on that node: its callables go there. */
+async function onNode(node: TestBackend, someone: Person): Promise<Person> {
+  const { auth, transport, storage } = connectAuth(node);
+  await signInWithEmailAndPassword(auth, someone.email, "long enough password");
+  return { ...someone, handles: connectBackend(node.origin, { transport, storage, auth }) };
+}
 
 function forgedAs(token: string, uid: string): string {
   const [header, payload, signature] = token.split(".") as [string, string, string];

@@ -11,7 +11,8 @@ export const ROOM_OWNERS_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS call_rooms (
     room TEXT PRIMARY KEY,
     node TEXT NOT NULL,
-    claimed ${BIGINT} NOT NULL
+    claimed ${BIGINT} NOT NULL,
+    peers TEXT NOT NULL DEFAULT '[]'
   )`,
 ];
 
@@ -23,10 +24,12 @@ export interface RoomOwners {
   claim(room: string): Promise<LiveNode | null>;
   /** Gives the room up, when this node holds it. */
   release(room: string): Promise<void>;
+  /** Notes who is in a room this node holds, for the other nodes' hang-ups. */
+  notePeers(room: string, identities: string[]): Promise<void>;
+  /** The node that holds the room and who is in it, as that node last noted. */
+  holder(room: string): Promise<{ node: string; peers: string[] } | null>;
   /** Takes the rooms of nodes that are no longer live off them; gives the rooms taken. */
   takeOrphans(): Promise<string[]>;
-  /** Whether some node holds the room. */
-  held(room: string): Promise<boolean>;
   /**
    * Runs the work for one room at a time on this node, so that a claim and the release of an
    * emptied room never cross.
@@ -74,7 +77,20 @@ export async function openRoomOwners(cluster: ClusterNode): Promise<RoomOwners> 
       );
       return rows.map((row) => row.room);
     },
-    held: async (room) => (await ownerOf(room)) !== null,
+    async notePeers(room, identities) {
+      await db.run("UPDATE call_rooms SET peers = ? WHERE room = ? AND node = ?", [
+        JSON.stringify(identities),
+        room,
+        cluster.id,
+      ]);
+    },
+    async holder(room) {
+      const row = await db.get<{ node: string; peers: string }>(
+        "SELECT node, peers FROM call_rooms WHERE room = ?",
+        [room],
+      );
+      return row ? { node: row.node, peers: JSON.parse(row.peers) as string[] } : null;
+    },
     serially(room, work) {
       const turn = (queues.get(room) ?? Promise.resolve()).then(work);
       const settled = turn.catch(() => undefined);

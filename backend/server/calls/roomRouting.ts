@@ -32,12 +32,29 @@ export interface RoomRoutingOptions {
   serveHere(socket: WebSocket, earlier: ReceivedFrame[]): void;
   /** Ends the call of a room whose owner went away and that nobody joined again. */
   abandonedRoom(room: string): void;
+  /** On the room's owner: a hang-up through another node ended the call. */
+  endedElsewhere(room: string): void;
+  /** On the room's owner: the user hung up through another node; the others go on. */
+  hungUpElsewhere(room: string, identity: string): void;
 }
+
+/** A hang-up that reached a node other than the room's, passed to the owner through the log. */
+interface HangUpChange {
+  room: string;
+  /** Null: the call is over for everyone. */
+  identity: string | null;
+}
+
+const HANG_UP_KIND = "call-hang-up";
 
 export interface RoomRouting {
   route(socket: WebSocket, request: http.IncomingMessage): void;
-  /** Gives the room up once nobody is in it here. */
+  /** Notes who is in the room here, or gives the room up once nobody is. */
   settle(room: string): void;
+  /** Who is in the room, when another node holds it; null when this node does or none. */
+  heldElsewhere(room: string): Promise<string[] | null>;
+  /** Passes a hang-up to the node that holds the room. */
+  hangUpAtOwner(room: string, identity: string | null): Promise<void>;
   /**
    * Whether the room's emptying here is this node going away (stopping, or taken for dead)
    * rather than its people leaving: the call goes on, its pages join again elsewhere.
@@ -66,8 +83,14 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
   const settle = (room: string) => {
     void owners
       .serially(room, async () => {
-        if (stopping || hub.peers(room).length > 0) return;
-        await owners.release(room);
+        if (stopping) return;
+        const peers = hub.peers(room);
+        if (peers.length > 0)
+          await owners.notePeers(
+            room,
+            peers.map((peer) => peer.identity),
+          );
+        else await owners.release(room);
       })
       .catch((error: unknown) => core.log.warn("rooms", `releasing ${room} failed`, error));
   };
@@ -89,14 +112,20 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
       handOver();
       return options.serveHere(socket, earlier);
     }
-    await owners.serially(room, async () => {
-      if (socket.readyState !== socket.OPEN) return;
+    const servedHere = await owners.serially(room, async () => {
+      if (socket.readyState !== socket.OPEN) return false;
       const owner = await owners.claim(room);
-      if (socket.readyState !== socket.OPEN) return;
+      if (socket.readyState !== socket.OPEN) return owner === null;
       handOver();
-      if (owner === null) return options.serveHere(socket, earlier);
+      if (owner === null) {
+        options.serveHere(socket, earlier);
+        return true;
+      }
       // A relayed join for a room held elsewhere came across a move: the page joins again.
-      if (relayed) return socket.close(OWNER_GONE_CLOSE, "The call moved; join again.");
+      if (relayed) {
+        socket.close(OWNER_GONE_CLOSE, "The call moved; join again.");
+        return false;
+      }
       relayRoomSocket(socket, {
         internalUrl: owner.internalUrl,
         origin: core.settings.publicOrigin ?? new URL(owner.internalUrl).origin,
@@ -110,8 +139,9 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
         heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
         earlier,
       });
+      return false;
     });
-    settle(room);
+    if (servedHere) settle(room);
   };
 
   const route = (socket: WebSocket, request: http.IncomingMessage) => {
@@ -148,9 +178,9 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
       const timer = setTimeout(() => {
         graceTimers.delete(timer);
         owners
-          .held(room)
-          .then((held) => {
-            if (!held && !stopping) options.abandonedRoom(room);
+          .holder(room)
+          .then((holder) => {
+            if (!holder && !stopping) options.abandonedRoom(room);
           })
           .catch((error: unknown) => core.log.warn("rooms", `checking ${room} failed`, error));
       }, ROOM_REJOIN_GRACE_MS);
@@ -171,6 +201,12 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
     // Registered before the server's own handler, which then ends this node's sockets.
     dropped = new Set(hub.roomKeys());
   });
+  cluster.onChange(HANG_UP_KIND, (body) => {
+    const { room, identity } = body as HangUpChange;
+    if (hub.peers(room).length === 0) return;
+    if (identity === null) options.endedElsewhere(room);
+    else options.hungUpElsewhere(room, identity);
+  });
   core.onStopping(() => {
     stopping = true;
     for (const timer of graceTimers) clearTimeout(timer);
@@ -179,6 +215,15 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
   return {
     route,
     settle,
+    async heldElsewhere(room) {
+      const holder = await owners.holder(room);
+      return holder && holder.node !== cluster.id ? holder.peers : null;
+    },
+    hangUpAtOwner: (room, identity) =>
+      cluster.commit(HANG_UP_KIND, async () => ({
+        result: undefined,
+        change: { room, identity } satisfies HangUpChange,
+      })),
     goingAway(room) {
       if (stopping) return true;
       if (hub.peers(room).length === 0) return dropped.delete(room);
