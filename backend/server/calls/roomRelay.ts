@@ -44,26 +44,41 @@ export function relayRoomSocket(page: WebSocket, options: RelayOptions): void {
   });
   const waiting: ReceivedFrame[] = [...options.earlier];
   let lastHeard = Date.now();
+  let ownerHeard = Date.now();
 
   const toOwner = (frame: ReceivedFrame) => {
     if (owner.readyState === WebSocket.OPEN) owner.send(frame.data, { binary: frame.isBinary });
     else if (owner.readyState === WebSocket.CONNECTING) waiting.push(frame);
   };
 
-  // The owner's heartbeat reaches this node's socket only; the page's is this node's job.
+  // The owner's heartbeat reaches this node's socket only: the page's is this node's job, and
+  // so is finding an owner that went silent without closing (its machine gone).
   const heartbeat = setInterval(() => {
-    if (Date.now() - lastHeard > options.heartbeatTimeoutMs) {
+    const now = Date.now();
+    if (now - lastHeard > options.heartbeatTimeoutMs) {
       page.terminate();
       return;
     }
+    if (now - ownerHeard > options.heartbeatTimeoutMs) {
+      owner.terminate();
+      return;
+    }
     if (page.readyState === WebSocket.OPEN) page.ping();
+    if (owner.readyState === WebSocket.OPEN) owner.ping();
   }, options.heartbeatMs);
   heartbeat.unref();
 
+  const heardOwner = () => {
+    ownerHeard = Date.now();
+  };
+  owner.on("pong", heardOwner);
+  owner.on("ping", heardOwner);
   owner.on("open", () => {
+    heardOwner();
     for (const frame of waiting.splice(0)) owner.send(frame.data, { binary: frame.isBinary });
   });
   owner.on("message", (data: RawData, isBinary: boolean) => {
+    heardOwner();
     if (page.readyState === WebSocket.OPEN) page.send(data as Buffer, { binary: isBinary });
   });
   owner.on("close", (code: number, reason: Buffer) => {
