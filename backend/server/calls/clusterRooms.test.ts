@@ -29,7 +29,8 @@ let cy: Person;
 let dee: Person; // in the workspace, not in the conversation
 let ws: string;
 const sockets: TestRoomSocket[] = [];
-let child: ChildServer | undefined;
+const children: ChildServer[] = [];
+const folders: string[] = [];
 
 const roomUrl = (origin: string) => `${origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
 
@@ -174,10 +175,10 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
   });
   afterAll(async () => {
     for (const socket of sockets) socket.close();
-    await child?.stop();
+    for (const child of children) await child.stop();
     for (const node of nodes ?? []) await node.stop();
     await database?.drop();
-    fs.rmSync(folder, { recursive: true, force: true });
+    for (const made of [folder, ...folders]) fs.rmSync(made, { recursive: true, force: true });
   });
 
   test("three people through three nodes meet in one room, and again on a live node once its node stops", async () => {
@@ -326,10 +327,11 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
 
   test("the owner killed, the pages' sockets close and all three meet again on a live node", async () => {
     const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
-    child = await startChildServer({
+    const child = await startChildServer({
       sharedDataDir: folder,
       env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
     });
+    children.push(child);
     addConversation(two, ws, "killed", [ann.uid, bob.uid, cy.uid]);
     const callId = two.server.core.service("docdb").newId();
     two.server.core.service("docdb").commit([
@@ -378,6 +380,68 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     expectEveryoneSeesTheOthers(after);
     await signalAllPairs(after);
     for (const [, room] of after) room.send({ t: "leave" });
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+  });
+
+  test("an owner gone silent is found by the relays' heartbeat, and the room moves on", async () => {
+    const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
+    addConversation(two, ws, "frozen", [ann.uid, bob.uid, cy.uid]);
+    const callId = two.server.core.service("docdb").newId();
+    two.server.core.service("docdb").commit([
+      {
+        op: "set",
+        path: `workspaces/${ws}/calls/${callId}`,
+        data: { type: "channel", channelId: "frozen", state: "pending", createdBy: ann.uid },
+      },
+    ]);
+    // A copy of the documents of its own: frozen in the middle of a write to a shared SQLite
+    // file, it would hold the other nodes' writes up.
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-frozen-"));
+    folders.push(own);
+    fs.copyFileSync(path.join(folder, "signing-key.pem"), path.join(own, "signing-key.pem"));
+    await two.server.core.sqlite.backup(path.join(own, "corvane.db"));
+    const frozen = await startChildServer({
+      sharedDataDir: own,
+      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+    });
+    children.push(frozen);
+    const annRoom = await joinRoom(
+      roomUrl(frozen.origin),
+      frozen.origin,
+      roomToken(two, ann, callId),
+    );
+    sockets.push(annRoom);
+    const bobRoom = await enterVia(two, roomToken(two, bob, callId));
+    const cyRoom = await enterVia(three, roomToken(three, cy, callId));
+    await annRoom.next("participant-joined", (f) => f.participant.identity === cy.uid);
+
+    // Frozen, the owner neither answers nor closes: the relays give up on it by their pings.
+    frozen.child.kill("SIGSTOP");
+    expect(await bobRoom.closed).toBe(OWNER_GONE_CLOSE);
+    expect(await cyRoom.closed).toBe(OWNER_GONE_CLOSE);
+    annRoom.close();
+    const after: Array<[Person, TestRoomSocket]> = [
+      [ann, await rejoinVia(two, ann, callId)],
+      [bob, await rejoinVia(three, bob, callId)],
+      [cy, await rejoinVia(two, cy, callId)],
+    ];
+    expect(await ownerOf(callId)).toBe(nodeId(two));
+    await after[0]![1].frames.until(
+      (f) => f.t === "participant-joined" && f.participant.identity === cy.uid,
+    );
+    expectEveryoneSeesTheOthers(after);
+
+    // Woken, it finds its lease gone and lets go of its sockets; the room goes on.
+    frozen.child.kill("SIGCONT");
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(frozen.exitCode()).toBeNull();
+    await signalAllPairs(after);
+    for (const [, room] of after) {
+      expect(
+        room.frames.values.filter((f) => f.t === "participant-left" || f.t === "closed"),
+      ).toEqual([]);
+      room.send({ t: "leave" });
+    }
     await expect.poll(() => ownerOf(callId)).toBeNull();
   });
 });

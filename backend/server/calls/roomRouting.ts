@@ -69,14 +69,14 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
   let dropped = new Set<string>();
   const graceTimers = new Set<NodeJS.Timeout>();
 
-  const relayedBy = (request: http.IncomingMessage): string | null => {
+  /** Whether another node relays the socket; a header that does not verify is ignored. */
+  const isRelay = (request: http.IncomingMessage): boolean => {
     const header = request.headers[RELAY_HEADER];
-    if (typeof header !== "string") return null;
+    if (typeof header !== "string") return false;
     try {
-      const { node } = core.tokens.verifyFor(RELAY_AUDIENCE, header);
-      return typeof node === "string" ? node : null;
+      return typeof core.tokens.verifyFor(RELAY_AUDIENCE, header).node === "string";
     } catch {
-      return null;
+      return false;
     }
   };
 
@@ -92,7 +92,7 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
           );
         else await owners.release(room);
       })
-      .catch((error: unknown) => core.log.warn("rooms", `releasing ${room} failed`, error));
+      .catch((error: unknown) => core.log.warn("rooms", `noting room ${room} failed`, error));
   };
 
   const decide = async (
@@ -145,7 +145,7 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
   };
 
   const route = (socket: WebSocket, request: http.IncomingMessage) => {
-    const relayed = relayedBy(request) !== null;
+    const relayed = isRelay(request);
     const earlier: ReceivedFrame[] = [];
     const timer = setTimeout(() => {
       socket.close(ROOM_CLOSE.joinTimeout, "No join came in time.");
