@@ -426,9 +426,11 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
       [cy, await rejoinVia(two, cy, callId)],
     ];
     expect(await ownerOf(callId)).toBe(nodeId(two));
-    await after[0]![1].frames.until(
-      (f) => f.t === "participant-joined" && f.participant.identity === cy.uid,
-    );
+    for (const [, room] of after.slice(0, 2)) {
+      await room.frames.until(
+        (f) => f.t === "participant-joined" && f.participant.identity === cy.uid,
+      );
+    }
     expectEveryoneSeesTheOthers(after);
 
     // Woken, it finds its lease gone and lets go of its sockets; the room goes on.
