@@ -1,9 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import NodeWebSocket from "ws";
 import { connectBackend } from "../../../app/backend";
 import { signInWithEmailAndPassword } from "../../client/auth";
+import { Room, RoomEvent } from "../../client/rooms";
 import { httpsCallable } from "../../client/functions";
 import type { JoinCallAnswer, StartCallAnswer } from "../../protocol/calls";
 import { ROOM_CLOSE, ROOM_SOCKET_PATH, type SignalData } from "../../protocol/rooms";
@@ -446,7 +448,99 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     }
     await expect.poll(() => ownerOf(callId)).toBeNull();
   });
+
+  test("a page's room client, relayed to an owner that is killed, joins again on its own", async () => {
+    const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
+    vi.stubGlobal("RTCPeerConnection", SilentPeerConnection);
+    vi.stubGlobal("WebSocket", NodeWebSocket);
+    const owner = await startChildServer({
+      sharedDataDir: folder,
+      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+    });
+    children.push(owner);
+    addConversation(two, ws, "client", [ann.uid, bob.uid]);
+    const callId = two.server.core.service("docdb").newId();
+    two.server.core.service("docdb").commit([
+      {
+        op: "set",
+        path: `workspaces/${ws}/calls/${callId}`,
+        data: { type: "channel", channelId: "client", state: "pending", createdBy: ann.uid },
+      },
+    ]);
+    const annRoom = await joinRoom(
+      roomUrl(owner.origin),
+      owner.origin,
+      roomToken(two, ann, callId),
+    );
+    sockets.push(annRoom);
+
+    // Bob's page, through node 2; asked again, the address it gets leads to node 3.
+    const room = new Room();
+    const events: string[] = [];
+    for (const event of [RoomEvent.Reconnecting, RoomEvent.Reconnected, RoomEvent.Disconnected]) {
+      room.on(event, () => events.push(event));
+    }
+    await room.connect(roomUrl(two.origin), roomToken(two, bob, callId), {
+      socketFactory: (url) =>
+        new NodeWebSocket(url, { origin: new URL(url.replace(/^ws/, "http")).origin }) as never,
+      rejoin: async () => ({ url: roomUrl(three.origin), token: roomToken(three, bob, callId) }),
+    });
+    const firstSession = room.localParticipant.sid;
+    expect(await annRoom.next("signal")).toMatchObject({
+      from: bob.uid,
+      fromSession: firstSession,
+    });
+
+    owner.child.kill("SIGKILL");
+    await annRoom.closed;
+    await vi.waitFor(() => expect(events).toEqual(["reconnecting", "reconnected"]), {
+      timeout: 15_000,
+    });
+    expect(room.localParticipant.sid).not.toBe(firstSession);
+    expect(await ownerOf(callId)).toBe(nodeId(three));
+    // Ann's page joins again too and finds Bob's new join there.
+    const annAgain = await rejoinVia(two, ann, callId);
+    expect(joinedFrame(annAgain).participants).toMatchObject([
+      { identity: bob.uid, session: room.localParticipant.sid },
+    ]);
+    await vi.waitFor(() => expect([...room.remoteParticipants.keys()]).toEqual([ann.uid]));
+    await room.disconnect();
+    annAgain.send({ t: "leave" });
+    await expect.poll(() => ownerOf(callId)).toBeNull();
+    vi.unstubAllGlobals();
+  });
 });
+
+/** Enough of a browser's peer connection for the room client to offer and answer. */
+class SilentPeerConnection {
+  onicecandidate: unknown = null;
+  ontrack: unknown = null;
+  localDescription: RTCSessionDescriptionInit | null = null;
+  private readonly transceivers: Array<{ direction: string; sender: unknown }> = [];
+  addTransceiver() {
+    const transceiver = { direction: "sendrecv", sender: { replaceTrack: async () => {} } };
+    this.transceivers.push(transceiver);
+    return transceiver;
+  }
+  getTransceivers() {
+    return this.transceivers;
+  }
+  async createOffer() {
+    return { type: "offer", sdp: "v=0\r\n" };
+  }
+  async createAnswer() {
+    return { type: "answer", sdp: "v=0\r\n" };
+  }
+  async setLocalDescription(description: RTCSessionDescriptionInit) {
+    this.localDescription = description;
+  }
+  async setRemoteDescription() {}
+  async addIceCandidate() {}
+  async getStats() {
+    return new Map();
+  }
+  close() {}
+}
 
 /** The person's page signed in on that node: its callables go there. */
 async function onNode(node: TestBackend, someone: Person): Promise<Person> {
