@@ -216,17 +216,17 @@ export async function installCalls(core: ServerCore): Promise<void> {
 
   /** A room held by another node: who is in it is that node's to say, and its to act on. */
   const hangUpAnywhere = async (
-    cluster: RoomRouting,
+    rooms: RoomRouting,
     workspaceId: string,
     callId: string,
     type: unknown,
     uid: string,
   ): Promise<EndCallAnswer> => {
     const roomKey = roomKeyOf(workspaceId, callId);
-    const elsewhere = await cluster.heldElsewhere(roomKey);
+    const elsewhere = await rooms.heldElsewhere(roomKey);
     if (!elsewhere) return hangUpHere(workspaceId, callId, type, uid);
     const ends = hangUpEndsCall(type, elsewhere.filter((id) => id !== uid).length);
-    await cluster.hangUpAtOwner(roomKey, ends ? null : uid);
+    await rooms.hangUpAtOwner(roomKey, ends ? null : uid);
     if (ends) endCall(workspaceId, callId);
     return { ended: ends };
   };
@@ -364,11 +364,7 @@ export async function installCalls(core: ServerCore): Promise<void> {
         }
       },
       serveHere,
-      abandonedRoom(roomKey) {
-        const [workspaceId, callId] = splitKey(roomKey);
-        endCall(workspaceId, callId);
-      },
-      endedElsewhere(roomKey) {
+      endRoomCall(roomKey) {
         const [workspaceId, callId] = splitKey(roomKey);
         endCall(workspaceId, callId);
       },

@@ -3,8 +3,7 @@ import type { RawData, WebSocket } from "ws";
 import { ROOM_CLOSE, parseRoomClientFrame } from "../../protocol/rooms";
 import type { ClusterNode } from "../cluster/clusterNode";
 import type { ServerCore } from "../core";
-import type { ReceivedFrame } from "./roomEndpoint";
-import { ROOM_JOIN_TIMEOUT_MS } from "./roomEndpoint";
+import { ROOM_JOIN_TIMEOUT_MS, type ReceivedFrame } from "./roomEndpoint";
 import type { RoomHub } from "./roomHub";
 import { openRoomOwners, type RoomOwners } from "./roomOwners";
 import {
@@ -30,10 +29,11 @@ export interface RoomRoutingOptions {
   roomOf(token: string): string | null;
   /** Serves the socket on this node, its earlier frames first. */
   serveHere(socket: WebSocket, earlier: ReceivedFrame[]): void;
-  /** Ends the call of a room whose owner went away and that nobody joined again. */
-  abandonedRoom(room: string): void;
-  /** On the room's owner: a hang-up through another node ended the call. */
-  endedElsewhere(room: string): void;
+  /**
+   * Ends the room's call: on a survivor, when the room's node went away and nobody joined it
+   * again; on the owner, when a hang-up through another node ended it.
+   */
+  endRoomCall(room: string): void;
   /** On the room's owner: the user hung up through another node; the others go on. */
   hungUpElsewhere(room: string, identity: string): void;
 }
@@ -180,7 +180,7 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
         owners
           .holder(room)
           .then((holder) => {
-            if (!holder && !stopping) options.abandonedRoom(room);
+            if (!holder && !stopping) options.endRoomCall(room);
           })
           .catch((error: unknown) => core.log.warn("rooms", `checking ${room} failed`, error));
       }, ROOM_REJOIN_GRACE_MS);
@@ -204,7 +204,7 @@ export async function openRoomRouting(options: RoomRoutingOptions): Promise<Room
   cluster.onChange(HANG_UP_KIND, (body) => {
     const { room, identity } = body as HangUpChange;
     if (hub.peers(room).length === 0) return;
-    if (identity === null) options.endedElsewhere(room);
+    if (identity === null) options.endRoomCall(room);
     else options.hungUpElsewhere(room, identity);
   });
   core.onStopping(() => {
