@@ -331,7 +331,8 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     const [two, three] = nodes.slice(-2) as [TestBackend, TestBackend];
     const child = await startChildServer({
       sharedDataDir: folder,
-      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+      databaseUrl: database.url,
+      nodeLeaseMs: 1_500,
     });
     children.push(child);
     addConversation(two, ws, "killed", [ann.uid, bob.uid, cy.uid]);
@@ -404,7 +405,8 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     await two.server.core.sqlite.backup(path.join(own, "corvane.db"));
     const frozen = await startChildServer({
       sharedDataDir: own,
-      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+      databaseUrl: database.url,
+      nodeLeaseMs: 1_500,
     });
     children.push(frozen);
     const annRoom = await joinRoom(
@@ -455,7 +457,8 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     vi.stubGlobal("WebSocket", NodeWebSocket);
     const owner = await startChildServer({
       sharedDataDir: folder,
-      env: { CORVANE_DATABASE_URL: database.url, CORVANE_NODE_LEASE_MS: "1500" },
+      databaseUrl: database.url,
+      nodeLeaseMs: 1_500,
     });
     children.push(owner);
     addConversation(two, ws, "client", [ann.uid, bob.uid]);
