@@ -17,14 +17,26 @@ export interface ChildServer {
   /** The exit code, or null while the process runs. */
   exitCode(): number | null;
   tokenFor(subject: Partial<TokenSubject> & { uid: string }): string;
-  /** Kills the process and removes its data folder. */
+  /** Kills the process and removes its data folder (unless shared). */
   stop(): Promise<void>;
 }
 
-export async function startChildServer(): Promise<ChildServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
+export interface ChildServerOptions {
+  /** A PostgreSQL database to share with other nodes; by default SQLite in its data folder. */
+  databaseUrl?: string;
+  /** The node lease (CORVANE_NODE_LEASE_MS), short in tests of a node that dies. */
+  nodeLeaseMs?: number;
+  /** A data folder other servers use too (the shared mount, with the signing key); kept. */
+  sharedDataDir?: string;
+}
+
+export async function startChildServer(options: ChildServerOptions = {}): Promise<ChildServer> {
+  const dataDir = options.sharedDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-child-"));
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_PORT: "0" };
+  if (options.databaseUrl) env.CORVANE_DATABASE_URL = options.databaseUrl;
+  if (options.nodeLeaseMs) env.CORVANE_NODE_LEASE_MS = String(options.nodeLeaseMs);
   const child = spawn(process.execPath, ["--import", "tsx", SERVER_SCRIPT], {
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_PORT: "0" },
+    env,
     stdio: ["ignore", "pipe", "inherit"],
   });
   let exited: number | null = null;
@@ -65,7 +77,7 @@ export async function startChildServer(): Promise<ChildServer> {
         child.kill("SIGKILL");
         await exit;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.sharedDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -28,6 +28,8 @@ export interface RawSocket {
   pushed(topic: string, test?: (data: unknown) => boolean, timeoutMs?: number): Promise<unknown>;
   /** Every push received so far for the topic. */
   pushes(topic: string): unknown[];
+  /** Every frame received so far, in order. */
+  readonly frames: readonly ServerFrame[];
   /** Resolves with the close code once the server closes the socket. */
   readonly closed: Promise<number>;
   close(): void;
@@ -84,6 +86,7 @@ export async function openRawSocket(origin: string): Promise<RawSocket> {
       return frame.kind === "push" ? frame.data : undefined;
     },
     pushes: pushesOf,
+    frames: frames.values,
     closed,
     close() {
       socket.close();

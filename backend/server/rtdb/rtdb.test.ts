@@ -336,10 +336,13 @@ describe("connection state, clock offset and reconnection", () => {
 
     const statusRef = ref(reader.db, "status/ann");
     const status = watch(reader.db, "status/ann");
+    // What an earlier test left there comes first; with several nodes the write may land after.
+    await status.until(() => true);
     const before = Date.now() + offset;
     await set(statusRef, { state: "online", lastChanged: serverTimestamp() });
     const stored = await status.until(
       (value) => typeof (value as { lastChanged?: unknown })?.lastChanged === "number",
+      { from: 1 },
     );
     const after = Date.now() + offset;
     const serverTime = (stored as { lastChanged: number }).lastChanged;

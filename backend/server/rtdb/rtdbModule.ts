@@ -15,7 +15,9 @@ import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
 import { ChangeFanout } from "./changeFanout";
-import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
+import { openClusterTree } from "./clusterTree";
+import type { PendingWrite } from "./disconnectWrites";
+import { localTreeWriter, type TreeWriter } from "./localTree";
 import { mayRead, mayWrite, type ConversationCheck } from "./rules";
 import { RealtimeTree } from "./tree";
 import { requirePath, requireSmallEnough, toTreeValue, updateWrites } from "./values";
@@ -35,23 +37,32 @@ function refused(action: string, path: string[]): ServiceError {
   return new ServiceError("permission-denied", `Not allowed to ${action} /${path.join("/")}.`);
 }
 
-export function createRealtimeService(core: ServerCore) {
+/** How often a node looks for disconnect writes that no live node will perform. */
+const SWEEP_EVERY_LEASES = 2;
+
+async function treeWriterFor(core: ServerCore, tree: RealtimeTree): Promise<TreeWriter> {
+  if (!core.cluster) return localTreeWriter(tree, core.log);
+  const writer = await openClusterTree({
+    cluster: core.cluster,
+    tree,
+    log: core.log,
+    sweepMs: core.settings.nodeLeaseMs * SWEEP_EVERY_LEASES,
+  });
+  // Stop handlers run before the cluster stops: the writes land while the store is open.
+  core.onStop(() => writer.stop());
+  return writer;
+}
+
+export async function createRealtimeService(core: ServerCore) {
   const tree = new RealtimeTree();
   const fanout = new ChangeFanout<Connection>(tree);
   const states = new Map<Connection, ConnectionState>();
-  const disconnectWrites = new DisconnectWrites<Connection>();
+  const writer = await treeWriterFor(core, tree);
 
   const accessCheck =
     (caller: IdTokenClaims | null): ConversationCheck =>
     (workspaceId, channelId) =>
       conversationAccess(core, caller, workspaceId, channelId);
-
-  function perform(writes: PendingWrite[]): void {
-    const now = Date.now();
-    tree.write(
-      writes.map(({ path, value }) => ({ path, value: toTreeValue(value, now, path.length) })),
-    );
-  }
 
   /**
    * Checks a client's writes: access first (so nobody learns anything of a path they may not
@@ -89,13 +100,7 @@ export function createRealtimeService(core: ServerCore) {
       states.delete(conn);
       for (const stop of state.listens.values()) stop();
       state.listens.clear();
-      for (const write of disconnectWrites.end(conn)) {
-        try {
-          perform([write]);
-        } catch (error) {
-          core.log.error("rtdb", "disconnect write failed", error);
-        }
-      }
+      writer.end(conn);
     });
     return state;
   }
@@ -147,37 +152,65 @@ export function createRealtimeService(core: ServerCore) {
     conn.push(RTDB_CANCEL_TOPIC, push);
   }
 
-  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
+  // On PostgreSQL a write is acknowledged once committed; until then a connection's later
+  // listens and unlistens wait for it (in order), so a page reads what it wrote before.
+  const inFlight = new WeakMap<Connection, Promise<void>>();
+  const track = (conn: Connection, work: Promise<unknown>) => {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    inFlight.set(conn, settled);
+    void settled.then(() => {
+      if (inFlight.get(conn) === settled) inFlight.delete(conn);
+    });
+  };
+  function afterWrites<T>(conn: Connection, run: () => T): T | Promise<T> {
+    const behind = inFlight.get(conn);
+    if (!behind) return run();
+    const next = behind.then(run);
+    track(conn, next);
+    return next;
+  }
+
+  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }) => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
     if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
-    const state = stateOf(conn);
-    const key = path.join("/");
-    if (!state.listens.has(key)) {
-      fanout.add(path, conn);
-      state.listens.set(key, () => fanout.remove(path, conn));
-    }
-    // A copy: the answer is sent after later writes may have changed the tree in place.
-    return { value: structuredClone(tree.read(path)) };
+    return afterWrites(conn, (): ListenResult => {
+      const state = stateOf(conn);
+      const key = path.join("/");
+      if (!state.listens.has(key)) {
+        fanout.add(path, conn);
+        state.listens.set(key, () => fanout.remove(path, conn));
+      }
+      // A copy: the answer is sent after later writes may have changed the tree in place.
+      return { value: structuredClone(tree.read(path)) };
+    });
   });
 
   core.methods.register(RTDB_UNLISTEN_METHOD, ({ conn, params }) => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
-    const state = states.get(conn);
-    const key = path.join("/");
-    state?.listens.get(key)?.();
-    state?.listens.delete(key);
-    return null;
+    return afterWrites(conn, () => {
+      const state = states.get(conn);
+      const key = path.join("/");
+      state?.listens.get(key)?.();
+      state?.listens.delete(key);
+      return null;
+    });
   });
 
   const writeMethod = (op: "set" | "update") =>
     core.methods.register(
       op === "set" ? RTDB_SET_METHOD : RTDB_UPDATE_METHOD,
-      ({ caller, params }) => {
+      ({ conn, caller, params }) => {
         const request = writesOf((params ?? {}) as Record<string, unknown>, op);
         checkWrites(request, caller);
-        perform(request.writes);
+        const stored = writer.write(request.writes);
         // The writer's own listeners hear the change before the write is acknowledged.
-        return fanout.sent().then(() => null);
+        if (!stored) return fanout.sent().then(() => null);
+        const acknowledged = stored.then(() => fanout.sent()).then(() => null);
+        track(conn, acknowledged);
+        return acknowledged;
       },
     );
   writeMethod("set");
@@ -194,13 +227,14 @@ export function createRealtimeService(core: ServerCore) {
     if (op === "cancel") {
       const location = requirePath(request.path);
       if (!mayWrite(location, caller, accessCheck(caller))) throw refused("write", location);
-      disconnectWrites.cancel(conn, location);
-      return null;
+      const cancelled = writer.cancel(conn, location);
+      return cancelled ? cancelled.then(() => null) : null;
     }
     const clientWrites = writesOf(request, op);
     checkWrites(clientWrites, caller);
-    disconnectWrites.register(conn, caller?.uid ?? null, clientWrites.writes);
-    return null;
+    // Stored before the acknowledgement: the page says "online" only once it has this.
+    const registered = writer.register(conn, caller?.uid ?? null, clientWrites.writes);
+    return registered ? registered.then(() => null) : null;
   });
 
   return { tree, fanout };
@@ -209,7 +243,7 @@ export function createRealtimeService(core: ServerCore) {
 /** The realtime tree: presence, typing marks and writes performed on disconnect. */
 export const rtdbModule: ServerModule = {
   name: "rtdb",
-  install(core) {
-    createRealtimeService(core);
+  async install(core) {
+    await createRealtimeService(core);
   },
 };
