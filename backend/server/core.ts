@@ -59,6 +59,8 @@ export interface ServerCore {
   addSocketEndpoint(endpoint: SocketEndpoint): void;
   /** Runs at shutdown, latest registered first. */
   onStop(fn: () => void | Promise<void>): void;
+  /** Runs as shutdown begins, before the sockets are ended. */
+  onStopping(fn: () => void): void;
   /** Offers a service to the modules installed after this one. */
   provide<K extends keyof ServerServices>(name: K, service: ServerServices[K]): void;
   /** A service an earlier module offered; throws when it is not installed. */

@@ -82,6 +82,7 @@ export async function startServer(
   const connections = new Set<Connection>();
   const connectionHandlers = new Set<(conn: Connection) => void>();
   const stopHandlers: Array<() => void | Promise<void>> = [];
+  const stoppingHandlers: Array<() => void> = [];
   const services = new Map<string, unknown>();
   const endpoints = new Map<string, { endpoint: SocketEndpoint; server: WebSocketServer }>();
 
@@ -176,6 +177,9 @@ export async function startServer(
     },
     onStop(fn) {
       stopHandlers.push(fn);
+    },
+    onStopping(fn) {
+      stoppingHandlers.push(fn);
     },
     provide(name, service) {
       if (services.has(name)) throw new Error(`Service ${String(name)} is provided twice.`);
@@ -315,6 +319,13 @@ export async function startServer(
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      for (const fn of stoppingHandlers) {
+        try {
+          fn();
+        } catch (error) {
+          log.error("server", "shutdown step failed", error);
+        }
+      }
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       for (const { server } of endpoints.values()) {

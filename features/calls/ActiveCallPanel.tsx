@@ -20,7 +20,7 @@ import {
 } from "../../backend/client/rooms";
 import { desktop } from "../../app/host";
 import { kitTheme } from "../../app/theme";
-import { endCall, joinCall } from "./callOperations";
+import { endCall, joinCall, joinCallAgain } from "./callOperations";
 import type { CallSettings } from "./callSettings";
 import { formatElapsed, toView, type ParticipantView } from "./participantView";
 import { allInviteesDeclined, shouldRingback } from "./ringbackRules";
@@ -124,7 +124,8 @@ export function ActiveCallPanel({ callId, onClose, settings }: ActiveCallPanelPr
       try {
         const { livekitUrl, token } = await joinCall(callId);
         if (left) return;
-        joined = await connectToCall(livekitUrl, token, joinSettings);
+        // A room whose server went away is joined again, wherever it is held now.
+        joined = await connectToCall(livekitUrl, token, joinSettings, () => joinCallAgain(callId));
       } catch (failure) {
         if (!left)
           setError(failure instanceof Error && failure.message ? failure.message : JOIN_FAILED);

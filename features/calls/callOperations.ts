@@ -1,5 +1,6 @@
 import { FieldPath, updateDoc } from "../../backend/client/docdb";
 import { httpsCallable } from "../../backend/client/functions";
+import type { RoomAccess } from "../../backend/client/rooms";
 import type { JoinCallAnswer, StartCallAnswer } from "../../backend/protocol/calls";
 import { functions } from "../../app/backend";
 import { currentWorkspaceId, wsDoc } from "../../app/workspacePaths";
@@ -36,6 +37,25 @@ export async function joinCall(callId: string): Promise<JoinCallAnswer> {
     { workspaceId, callId },
   );
   return { livekitUrl, token };
+}
+
+/** The call cannot be joined any more: joining again would not help. */
+const FINAL_JOIN_REFUSALS = new Set([
+  "functions/failed-precondition",
+  "functions/not-found",
+  "functions/permission-denied",
+  "functions/unauthenticated",
+]);
+
+/** A fresh way into the call's room after its link broke; null once the call is over for me. */
+export async function joinCallAgain(callId: string): Promise<RoomAccess | null> {
+  try {
+    const { livekitUrl, token } = await joinCall(callId);
+    return { url: livekitUrl, token };
+  } catch (error) {
+    if (FINAL_JOIN_REFUSALS.has((error as { code?: string } | null)?.code ?? "")) return null;
+    throw error;
+  }
 }
 
 export async function endCall(callId: string): Promise<void> {

@@ -452,7 +452,9 @@ describe("a disconnect, and the secret", () => {
 
   test("the token is in no document and no log line, and went to the tracker only as a bearer", async () => {
     await call(ann, "tickwellConnect", { workspaceId, token: TOKEN });
-    const rows = t.server.core.sqlite
+    const rows = t.server.core
+      .service("docdb")
+      .documentsDatabase()
       .prepare("SELECT path FROM docdb_documents WHERE instr(data, ?) > 0")
       .all(TOKEN);
     expect(rows).toEqual([]);

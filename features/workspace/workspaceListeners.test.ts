@@ -207,6 +207,22 @@ describe("ready flags", () => {
     primer();
     store.dispatch(workspaceReset());
 
+    // Changes since the primer: the cache lacks them, the server's first answer brings them.
+    // Made before the listeners start, so that the first answer holds them on either store.
+    await put("channels/general", message("while you were away", ANN, ["channel"]), true);
+    await put(own(`threadActivity/${threadKey("general", "p1")}`), {
+      channelId: "general",
+      parentId: "p1",
+      lastReplyAt: serverTimestamp(),
+      lastReply: { id: "r1", authorId: ANN, text: "held" },
+    });
+    await put(own(`taskInbox/${taskInboxKey("general", "t1")}`), {
+      channelId: "general",
+      taskId: "t1",
+      title: "Held task",
+      assignedBy: ANN,
+    });
+
     control.hold((frame) => frame.kind === "push" && frame.topic === DOCDB_TARGET_TOPIC);
     fakeTimeouts();
     const stop = startWorkspaceListeners(me);
@@ -214,21 +230,6 @@ describe("ready flags", () => {
       await storeReaches(store, (s) => s.workspace.channelsLoaded, "channels from the cache");
       expect(Object.keys(store.getState().workspace.myChannels)).toEqual(["general"]);
       expect(flags(store.getState())).toEqual({ ...ALL_READY, ...falseSynced });
-
-      // Changes the server holds back meanwhile.
-      await put("channels/general", message("while you were away", ANN, ["channel"]), true);
-      await put(own(`threadActivity/${threadKey("general", "p1")}`), {
-        channelId: "general",
-        parentId: "p1",
-        lastReplyAt: serverTimestamp(),
-        lastReply: { id: "r1", authorId: ANN, text: "held" },
-      });
-      await put(own(`taskInbox/${taskInboxKey("general", "t1")}`), {
-        channelId: "general",
-        taskId: "t1",
-        title: "Held task",
-        assignedBy: ANN,
-      });
 
       vi.advanceTimersByTime(SERVER_WAIT_MS - 1);
       expect(flags(store.getState())).toEqual({ ...ALL_READY, ...falseSynced });

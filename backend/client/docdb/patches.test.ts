@@ -39,10 +39,12 @@ function lossySockets(origin: string) {
   const real = nodeSocketFactory(origin);
   const control = {
     lose: null as ((text: string) => boolean) | null,
+    /** While set, new sockets go to a closed port: the page stays away until it is cleared. */
+    offline: false,
     sent: [] as string[],
     received: [] as string[],
     factory: ((url) => {
-      const socket = real(url);
+      const socket = real(control.offline ? url.replace(/:\d+\//, ":9/") : url);
       return new Proxy(socket, {
         set(target, prop, value) {
           if (prop === "onmessage" && typeof value === "function") {
@@ -251,11 +253,13 @@ describe("listening again", () => {
     cleanups.push(onSnapshot(query(collection(reader.db, items), orderBy("id")), seen.next));
     await seen.take((s) => !s.metadata.fromCache && s.size === 3);
 
+    sockets.offline = true;
     reader.transport.dropConnection();
     await updateDoc(doc(writer.db, items, "b"), { n: 1 });
     await setDoc(doc(writer.db, items, "d"), { id: "d", n: 0 });
     sockets.sent.length = 0;
     sockets.received.length = 0;
+    sockets.offline = false;
     await waitUntilConnected(reader.transport);
     const back = await seen.take((s) => !s.metadata.fromCache && s.size === 4);
     expect(back.docs.map((d) => [d.id, d.get("n")])).toEqual([

@@ -1,4 +1,4 @@
-import { Room } from "./room";
+import { Room, type RoomAccess } from "./room";
 import type { RemoteAudioTrack } from "./tracks";
 
 // The thin wrapper the call panel and the lobby use over the room client.
@@ -9,16 +9,21 @@ export interface CallDevices {
   muted: boolean;
 }
 
-/** A connected room with my microphone published, muted when the settings say so. */
+/**
+ * A connected room with my microphone published, muted when the settings say so; with
+ * `rejoin`, a broken link to the room is joined again.
+ */
 export async function connectToCall(
   livekitUrl: string,
   token: string,
   settings?: CallDevices | null,
+  rejoin?: () => Promise<RoomAccess | null>,
 ): Promise<Room> {
   const room = new Room();
   try {
     await room.connect(livekitUrl, token, {
       muted: settings?.muted ?? false,
+      ...(rejoin ? { rejoin } : {}),
       ...(settings?.micId ? { micId: settings.micId } : {}),
       ...(settings?.speakerId ? { speakerId: settings.speakerId } : {}),
     });

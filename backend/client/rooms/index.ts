@@ -12,6 +12,7 @@ export {
   Room,
   RoomEvent,
   ROOM_CONNECT_TIMEOUT_MS,
+  type RoomAccess,
   type RoomConnectOptions,
   type RoomEvents,
 } from "./room";

@@ -6,7 +6,7 @@ import { person, workspaceOf, type Person } from "../../testing/channelWorkspace
 import { joinRoom, type TestRoomSocket } from "../../testing/roomSockets";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { httpsCallable } from "../functions";
-import { Room } from "./room";
+import { Room, RoomEvent, type RoomAccess } from "./room";
 
 // The room client against the real room endpoint, with a stand-in for the browser's
 // RTCPeerConnection (Node has none) that records what the client applies to it.
@@ -178,5 +178,81 @@ describe("a page whose peer rejoined", () => {
     expect(bobNow?.isMicrophoneEnabled).toBe(true);
     // The connection made for the replaced join is closed, not reused.
     expect(RecordingPeerConnection.made.filter((pc) => !pc.closed)).toHaveLength(1);
+  });
+});
+
+describe("a page whose link to the room broke", () => {
+  async function brokenPage(callId: string, rejoin: () => Promise<RoomAccess | null>) {
+    const { livekitUrl, token } = await roomAccess(ann, callId);
+    const made: NodeWebSocket[] = [];
+    const room = new Room();
+    rooms.push(room);
+    const events: string[] = [];
+    room.on(RoomEvent.Reconnecting, () => events.push("reconnecting"));
+    room.on(RoomEvent.Reconnected, () => events.push("reconnected"));
+    room.on(RoomEvent.Disconnected, (reason) => events.push(`disconnected: ${reason}`));
+    await room.connect(livekitUrl, token, {
+      rejoin,
+      socketFactory: (url) => {
+        const socket = new NodeWebSocket(url, { origin: t.origin });
+        made.push(socket);
+        return socket as unknown as WebSocket;
+      },
+    });
+    return { room, events, made };
+  }
+  const startTeamCall = async () => {
+    const start = httpsCallable<unknown, StartCallAnswer>(ann.handles.functions, "startCall");
+    return (await start({ workspaceId: ws, channelId: "team" })).data.callId;
+  };
+
+  test("joins again as a new join: the others see it leave and come back, and it offers anew", async () => {
+    const callId = await startTeamCall();
+    const bobPage = await rawPage(bob, callId);
+    const again = vi.fn(async () => {
+      const { livekitUrl, token } = await roomAccess(ann, callId);
+      return { url: livekitUrl, token };
+    });
+    const { room, events, made } = await brokenPage(callId, again);
+    const first = room.localParticipant.sid;
+    await bobPage.next("signal", (f) => f.fromSession === first);
+
+    made[0]?.terminate();
+    expect(await bobPage.next("participant-left")).toMatchObject({
+      identity: ann.uid,
+      session: first,
+    });
+    const back = await bobPage.next("participant-joined");
+    expect(back.participant.identity).toBe(ann.uid);
+    expect(back.participant.session).not.toBe(first);
+    expect(await bobPage.next("signal")).toMatchObject({
+      from: ann.uid,
+      fromSession: back.participant.session,
+      toSession: sessionOf(bobPage),
+      data: { kind: "offer" },
+    });
+    await vi.waitFor(() => expect(events).toEqual(["reconnecting", "reconnected"]));
+    expect(room.localParticipant.sid).toBe(back.participant.session);
+    expect([...room.remoteParticipants.keys()]).toEqual([bob.uid]);
+    expect(again).toHaveBeenCalledTimes(1);
+
+    // A hang-up elsewhere closes the room's socket on purpose: no joining again.
+    await httpsCallable(ann.handles.functions, "endCall")({ workspaceId: ws, callId });
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events[2]).toBe("disconnected: The call connection was lost.");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(again).toHaveBeenCalledTimes(1);
+    await httpsCallable(bob.handles.functions, "endCall")({ workspaceId: ws, callId });
+  });
+
+  test("stops once the call is over for it, and reports the room lost", async () => {
+    const callId = await startTeamCall();
+    const bobPage = await rawPage(bob, callId);
+    const { events, made } = await brokenPage(callId, async () => null);
+    made[0]?.terminate();
+    await vi.waitFor(() =>
+      expect(events).toEqual(["reconnecting", "disconnected: The call connection was lost."]),
+    );
+    bobPage.close();
   });
 });

@@ -31,6 +31,8 @@ export const RoomEvent = {
   TrackUnmuted: "trackUnmuted",
   TrackSubscribed: "trackSubscribed",
   TrackUnsubscribed: "trackUnsubscribed",
+  Reconnecting: "reconnecting",
+  Reconnected: "reconnected",
   Disconnected: "disconnected",
 } as const;
 
@@ -50,8 +52,18 @@ export interface RoomEvents {
     publication: TrackPublication,
     participant: RemoteParticipant,
   ) => void;
+  /** The link to the room broke; the page is joining it again (with `rejoin`). */
+  reconnecting: () => void;
+  /** The page is in the room again, as a new join. */
+  reconnected: () => void;
   /** The room ended for this page: the call ended, another page took over, or the link broke. */
   disconnected: (reason: string) => void;
+}
+
+/** Where to join the room again, with a fresh token. */
+export interface RoomAccess {
+  url: string;
+  token: string;
 }
 
 export interface RoomConnectOptions {
@@ -62,6 +74,12 @@ export interface RoomConnectOptions {
   muted?: boolean;
   /** Makes the sockets (tests); the browser's WebSocket by default. */
   socketFactory?: (url: string) => WebSocket;
+  /**
+   * Asks for a fresh join when the link to the room breaks (the server that held the room
+   * went away): the page joins again, as a new join, instead of leaving the call. Null: the
+   * call is over; a failure is tried again.
+   */
+  rejoin?: () => Promise<RoomAccess | null>;
 }
 
 const CLOSED_REASONS: Record<string, string> = {
@@ -72,6 +90,21 @@ const CLOSED_REASONS: Record<string, string> = {
 
 /** How long connecting may take before it gives up. */
 export const ROOM_CONNECT_TIMEOUT_MS = 15_000;
+/**
+ * Joining again after a broken link waits this long before each try, doubling up to the
+ * cap, for about half a minute: the room's new server is known once the old one's lease ran out.
+ */
+export const REJOIN_FIRST_WAIT_MS = 250;
+export const REJOIN_MAX_WAIT_MS = 2_000;
+export const REJOIN_TRIES = 18;
+
+/** A join the room refused: trying again would not help. */
+class RefusedJoin extends Error {}
+
+/** Closes that end the room for the page on purpose (a leave, a refusal, the call's end). */
+function closedOnPurpose(code: number): boolean {
+  return code === 1000 || (code >= 4000 && code < 5000);
+}
 
 interface PeerLink {
   /** The remote participant's join this connection negotiates with. */
@@ -127,6 +160,8 @@ export class Room {
   private poll: ReturnType<typeof setInterval> | null = null;
   private speakers: string[] = [];
   private left = false;
+  private socketFactory: (url: string) => WebSocket = (url) => new WebSocket(url);
+  private rejoin: (() => Promise<RoomAccess | null>) | null = null;
 
   on<E extends keyof RoomEvents>(event: E, handler: RoomEvents[E]): () => void {
     let set = this.handlers.get(event);
@@ -159,11 +194,15 @@ export class Room {
     this.localStream = await openMicrophone(options.micId);
     this.localTrack = this.localStream?.getAudioTracks()[0] ?? null;
     if (this.localTrack) this.localTrack.enabled = !muted;
-    const socket = (options.socketFactory ?? ((u: string) => new WebSocket(u)))(url);
+    if (options.socketFactory) this.socketFactory = options.socketFactory;
+    this.rejoin = options.rejoin ?? null;
+    const socket = this.socketFactory(url);
     this.socket = socket;
     try {
       const joined = await this.awaitJoin(socket, token, muted || !this.localTrack);
       this.welcome(joined);
+      this.startLevelMeter();
+      this.poll = setInterval(() => void this.measureLevels(), SPEAKING_POLL_MS);
     } catch (error) {
       this.teardown();
       throw error;
@@ -193,7 +232,12 @@ export class Room {
       socket.onmessage = (event: MessageEvent) => {
         const frame = typeof event.data === "string" ? parseRoomServerFrame(event.data) : null;
         if (!frame) return;
-        if (frame.t === "refused") return fail(frame.message || "Could not join the call.");
+        if (frame.t === "refused") {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          return reject(new RefusedJoin(frame.message || "Could not join the call."));
+        }
         if (frame.t !== "joined" || settled) return;
         settled = true;
         clearTimeout(timer);
@@ -201,7 +245,7 @@ export class Room {
           const parsed = typeof next.data === "string" ? parseRoomServerFrame(next.data) : null;
           if (parsed) void this.handle(parsed);
         };
-        socket.onclose = () => this.lost("The call connection was lost.");
+        socket.onclose = (event: CloseEvent) => this.broken(socket, event.code);
         socket.onerror = null;
         resolve(frame);
       };
@@ -227,11 +271,63 @@ export class Room {
       );
     }
     this.localParticipant = local;
-    this.startLevelMeter();
     for (const info of joined.participants) {
       void this.offerTo(this.addParticipant(info));
     }
-    this.poll = setInterval(() => void this.measureLevels(), SPEAKING_POLL_MS);
+  }
+
+  /** The socket closed under a joined room, not by the room's own end. */
+  private broken(socket: WebSocket, code: number): void {
+    if (this.left || this.socket !== socket) return;
+    if (!this.rejoin || closedOnPurpose(code)) {
+      this.lost("The call connection was lost.");
+      return;
+    }
+    void this.joinAgain(this.rejoin);
+  }
+
+  /** Joins the room again as a new join; the others see the old one leave and this one come. */
+  private async joinAgain(rejoin: () => Promise<RoomAccess | null>): Promise<void> {
+    this.socket = null;
+    this.emit(RoomEvent.Reconnecting);
+    for (const identity of [...this.remoteParticipants.keys()]) this.removeParticipant(identity);
+    let wait = REJOIN_FIRST_WAIT_MS;
+    let failure = "The call connection was lost.";
+    for (let attempt = 0; attempt < REJOIN_TRIES; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(wait * 2, REJOIN_MAX_WAIT_MS);
+      if (this.left) return;
+      let socket: WebSocket | null = null;
+      try {
+        const access = await rejoin();
+        if (this.left) return;
+        if (!access) break;
+        socket = this.socketFactory(access.url);
+        this.socket = socket;
+        const joined = await this.awaitJoin(socket, access.token, !this.localTrack?.enabled);
+        if (this.left) return;
+        this.welcome(joined);
+        this.emit(RoomEvent.Reconnected);
+        for (const participant of this.remoteParticipants.values()) {
+          this.emit(RoomEvent.ParticipantConnected, participant);
+        }
+        return;
+      } catch (error) {
+        if (this.left) return;
+        if (socket) {
+          socket.onclose = null;
+          socket.onmessage = null;
+          socket.onerror = null;
+          socket.close(1000);
+        }
+        this.socket = null;
+        if (error instanceof RefusedJoin) {
+          failure = error.message;
+          break;
+        }
+      }
+    }
+    this.lost(failure);
   }
 
   private send(frame: RoomClientFrame): void {

@@ -7,6 +7,7 @@ import {
   type StartCallAnswer,
 } from "../../protocol/calls";
 import { ROOM_CLOSE, ROOM_FRAME_HARD_CAP_BYTES, ROOM_SOCKET_PATH } from "../../protocol/rooms";
+import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../../protocol/auth";
 import type { ServerCore, ServerModule } from "../core";
 import { arrayUnion, serverTimestamp } from "../docdb/fieldValues";
@@ -15,8 +16,9 @@ import { ServiceError } from "../errors";
 import { CallableError } from "../functions/callableError";
 import { callTypeOf, durationSecOf, hangUpEndsCall, idsOf, inviteesOf } from "./callRules";
 import { channelPath, listedMembers, readsConversation } from "./conversationAccess";
-import { serveRoomSocket, type Admission } from "./roomEndpoint";
+import { serveRoomSocket, type Admission, type ReceivedFrame } from "./roomEndpoint";
 import { RoomHub } from "./roomHub";
+import { openRoomRouting, type RoomRouting } from "./roomRouting";
 
 // The calls: `startCall`, `joinCall` and `endCall`, the room endpoint, and the duties that move
 // a call from "pending" to "active" to "ended". Only this module writes a call's state.
@@ -94,7 +96,17 @@ export async function installCalls(core: ServerCore): Promise<void> {
   const docdb = core.service("docdb");
   const functions = core.service("functions");
   const hub = new RoomHub();
-  await endCallsOfEarlierRun(docdb);
+  const { cluster } = core;
+  // With several nodes, the calls of an earlier run are over only when no other node runs.
+  const alone =
+    !cluster || (await cluster.nodes.liveNodes()).every((node) => node.node === cluster.id);
+  // Not awaited: on a cluster, commits wait until every module is installed.
+  if (alone) {
+    endCallsOfEarlierRun(docdb).catch((error: unknown) =>
+      core.log.error("calls", "ending the calls of an earlier run failed", error),
+    );
+  }
+  let routing: RoomRouting | null = null;
 
   /** Ends the call, once, and closes its room for everyone in it. */
   const endCall = async (workspaceId: string, callId: string) => {
@@ -109,6 +121,7 @@ export async function installCalls(core: ServerCore): Promise<void> {
       });
     });
     hub.close(roomKeyOf(workspaceId, callId), ROOM_CLOSE.ended);
+    routing?.settle(roomKeyOf(workspaceId, callId));
   };
   const endCallLater = (workspaceId: string, callId: string) => {
     endCall(workspaceId, callId).catch((error: unknown) =>
@@ -191,23 +204,52 @@ export async function installCalls(core: ServerCore): Promise<void> {
     return { livekitUrl: roomUrl(core), token };
   });
 
-  functions.register("endCall", async ({ caller, data }): Promise<EndCallAnswer> => {
+  /** Hangs the user up in a room this node holds, or none does. */
+  const hangUpHere = async (
+    workspaceId: string,
+    callId: string,
+    type: unknown,
+    uid: string,
+  ): Promise<EndCallAnswer> => {
+    const roomKey = roomKeyOf(workspaceId, callId);
+    const others = hub.peers(roomKey).filter((p) => p.identity !== uid);
+    if (!hangUpEndsCall(type, others.length)) {
+      hub
+        .peers(roomKey)
+        .find((p) => p.identity === uid)
+        ?.close(1000, "Hung up.");
+      return { ended: false };
+    }
+    await endCall(workspaceId, callId);
+    return { ended: true };
+  };
+
+  /** A room held by another node: who is in it is that node's to say, and its to act on. */
+  const hangUpAnywhere = async (
+    rooms: RoomRouting,
+    workspaceId: string,
+    callId: string,
+    type: unknown,
+    uid: string,
+  ): Promise<EndCallAnswer> => {
+    const roomKey = roomKeyOf(workspaceId, callId);
+    const elsewhere = await rooms.heldElsewhere(roomKey);
+    if (!elsewhere) return hangUpHere(workspaceId, callId, type, uid);
+    const ends = hangUpEndsCall(type, elsewhere.filter((id) => id !== uid).length);
+    await rooms.hangUpAtOwner(roomKey, ends ? null : uid);
+    if (ends) await endCall(workspaceId, callId);
+    return { ended: ends };
+  };
+
+  functions.register("endCall", ({ caller, data }): EndCallAnswer | Promise<EndCallAnswer> => {
     const request = idsOf(data, ["workspaceId", "callId"]);
     if (!request) throw new CallableError("invalid-argument", "Say which call to end.");
     const { workspaceId, callId } = request;
     const user = signedInMember(docdb, caller, workspaceId);
     const call = readableCall(docdb, workspaceId, callId, user);
     if (call.state === "ended") return { ended: true };
-    const others = hub.peers(roomKeyOf(workspaceId, callId)).filter((p) => p.identity !== user.uid);
-    if (!hangUpEndsCall(call.type, others.length)) {
-      hub
-        .peers(roomKeyOf(workspaceId, callId))
-        .find((p) => p.identity === user.uid)
-        ?.close(1000, "Hung up.");
-      return { ended: false };
-    }
-    await endCall(workspaceId, callId);
-    return { ended: true };
+    if (routing) return hangUpAnywhere(routing, workspaceId, callId, call.type, user.uid);
+    return hangUpHere(workspaceId, callId, call.type, user.uid);
   });
 
   const admit = (join: { token: string }): Admission => {
@@ -270,6 +312,8 @@ export async function installCalls(core: ServerCore): Promise<void> {
 
   /** A call whose participants have all left, however they left, is over. */
   const left = ({ roomKey }: Admission) => {
+    if (routing?.goingAway(roomKey)) return;
+    routing?.settle(roomKey);
     if (hub.peers(roomKey).length > 0) return;
     const [workspaceId, callId] = splitKey(roomKey);
     endCallLater(workspaceId, callId);
@@ -289,6 +333,7 @@ export async function installCalls(core: ServerCore): Promise<void> {
         hub.remove(roomKey, peer, ROOM_CLOSE.removed);
       }
       if (hub.peers(roomKey).length === 0) endCallLater(ws, callId);
+      else routing?.settle(roomKey);
     }
   };
   for (const pattern of [
@@ -299,24 +344,56 @@ export async function installCalls(core: ServerCore): Promise<void> {
     core.onStop(stop);
   }
 
+  const serveHere = (socket: WebSocket, earlier: ReceivedFrame[] = []) => {
+    serveRoomSocket(socket, {
+      hub,
+      log: core.log,
+      ice: {
+        iceServers: core.settings.iceServers,
+        iceTransportPolicy: core.settings.iceTransportPolicy,
+        loopbackOnly: core.settings.iceLoopbackOnly,
+      },
+      heartbeatMs: core.settings.heartbeatMs,
+      heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
+      admit,
+      joined,
+      left,
+      earlier,
+    });
+  };
+  if (cluster) {
+    routing = await openRoomRouting({
+      core,
+      cluster,
+      hub,
+      roomOf(token) {
+        try {
+          const { ws, call } = core.tokens.verifyFor(ROOM_TOKEN_AUDIENCE, token);
+          return typeof ws === "string" && typeof call === "string" ? roomKeyOf(ws, call) : null;
+        } catch {
+          return null;
+        }
+      },
+      serveHere,
+      endRoomCall(roomKey) {
+        const [workspaceId, callId] = splitKey(roomKey);
+        endCallLater(workspaceId, callId);
+      },
+      hungUpElsewhere(roomKey, identity) {
+        hub
+          .peers(roomKey)
+          .find((p) => p.identity === identity)
+          ?.close(1000, "Hung up.");
+      },
+    });
+  }
+  const routed = routing;
   core.addSocketEndpoint({
     path: ROOM_SOCKET_PATH,
     maxPayload: ROOM_FRAME_HARD_CAP_BYTES,
-    onSocket(socket) {
-      serveRoomSocket(socket, {
-        hub,
-        log: core.log,
-        ice: {
-          iceServers: core.settings.iceServers,
-          iceTransportPolicy: core.settings.iceTransportPolicy,
-          loopbackOnly: core.settings.iceLoopbackOnly,
-        },
-        heartbeatMs: core.settings.heartbeatMs,
-        heartbeatTimeoutMs: core.settings.heartbeatTimeoutMs,
-        admit,
-        joined,
-        left,
-      });
+    onSocket(socket, request) {
+      if (routed) routed.route(socket, request);
+      else serveHere(socket);
     },
   });
 }

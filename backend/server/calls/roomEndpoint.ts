@@ -38,6 +38,13 @@ export interface RoomEndpointOptions {
   joined(admission: Admission): void;
   /** Runs once the peer has left the room, however it left. */
   left(admission: Admission): void;
+  /** Frames the socket sent before it was handed here, taken in first. */
+  earlier?: ReceivedFrame[];
+}
+
+export interface ReceivedFrame {
+  data: RawData;
+  isBinary: boolean;
 }
 
 function sizeOf(data: RawData): number {
@@ -138,7 +145,7 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
     }
   };
 
-  socket.on("message", (data: RawData, isBinary: boolean) => {
+  const receive = (data: RawData, isBinary: boolean) => {
     lastHeard = Date.now();
     if (isBinary) return refuseFrame("Binary frames are not accepted.");
     if (sizeOf(data) > MAX_ROOM_FRAME_BYTES) return refuseFrame("The frame is too large.");
@@ -177,7 +184,9 @@ export function serveRoomSocket(socket: WebSocket, options: RoomEndpointOptions)
         socket.close(1000, "Left.");
         return;
     }
-  });
+  };
+  for (const frame of options.earlier ?? []) receive(frame.data, frame.isBinary);
+  socket.on("message", receive);
   socket.on("pong", () => {
     lastHeard = Date.now();
   });

@@ -113,25 +113,30 @@ export async function openClusterNode(options: ClusterNodeOptions): Promise<Clus
     });
   };
 
-  const applied = async (seq: number) => {
-    const running = follower;
-    if (!running) throw new Error("The cluster node is not following the change log.");
-    if (running.applied() >= seq) return;
-    running.wake();
+  // Commits made while the modules install (a timer's, a resumed push's) wait for the start.
+  let markStarted = () => {};
+  const started = new Promise<void>((resolve) => (markStarted = resolve));
+
+  const withinApplyTimeout = async (wait: Promise<void>, why: string) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        running.waitFor(seq),
+        wait,
         new Promise((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error("This node fell behind the change log.")),
-            APPLY_TIMEOUT_MS,
-          );
+          timer = setTimeout(() => reject(new Error(why)), APPLY_TIMEOUT_MS);
         }),
       ]);
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  const applied = async (seq: number) => {
+    const running = follower;
+    if (!running) throw new Error("The cluster node is not following the change log.");
+    if (running.applied() >= seq) return;
+    running.wake();
+    await withinApplyTimeout(running.waitFor(seq), "This node fell behind the change log.");
   };
 
   const trim = async () => {
@@ -150,6 +155,8 @@ export async function openClusterNode(options: ClusterNodeOptions): Promise<Clus
     nodes,
     commit<T>(kind: string, body: (tx: SqlExecutor) => Promise<ClusterCommit<T>>) {
       const turn = queue.then(async () => {
+        // Before the lock: other nodes' commits need not wait for this node's start.
+        if (!follower) await withinApplyTimeout(started, "This node did not start following.");
         let seq: number | null = null;
         const result = await db.transaction(async (tx) => {
           const head = await tx.get<{ seq: number }>(
@@ -196,6 +203,7 @@ export async function openClusterNode(options: ClusterNodeOptions): Promise<Clus
         name: `corvane-${id.slice(0, 8)}`,
         ...(options.pollMs ? { pollMs: options.pollMs } : {}),
       });
+      markStarted();
       trimTimer = setInterval(() => {
         trim().catch((error: unknown) =>
           log.warn("cluster", `trimming the change log failed: ${(error as Error).message}`),

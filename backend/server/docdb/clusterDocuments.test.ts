@@ -14,6 +14,8 @@ import { SIGNED_IN_MAY_DO_ANYTHING } from "../../testing/docdbTesting";
 import { openRawSocket, type RawAnswer, type RawSocket } from "../../testing/rawSocket";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testDatabase, testStoreKind, type TestDatabase } from "../../testing/testStore";
+import type { ServerModule } from "../core";
+import { serverModules } from "../modules";
 import { increment } from "./fieldValues";
 import type { CommitEvent } from "./serverApi";
 
@@ -219,6 +221,28 @@ describe.runIf(testStoreKind() === "postgres")("documents on two nodes", () => {
       expect((await changeOf(page, 1, 0)).docs).toEqual([
         expect.objectContaining({ path: `${items}/kept`, version: later.commitTime }),
       ]);
+    } finally {
+      await three.stop();
+    }
+  });
+
+  test("a commit made while a node installs its modules waits for its start", async () => {
+    const path = `${fresh()}/early`;
+    let early: Promise<unknown> = Promise.resolve();
+    const probe: ServerModule = {
+      name: "probe",
+      install(core) {
+        early = core.service("docdb").commit([{ op: "set", path, data: { early: true } }]);
+      },
+    };
+    const three = await startTestBackend({
+      sharedDataDir: folder,
+      settings: { databaseUrl: database.url },
+      modules: [...serverModules, probe],
+    });
+    try {
+      const { commitTime } = (await early) as CommitResult;
+      await heldAt(one, path, commitTime);
     } finally {
       await three.stop();
     }

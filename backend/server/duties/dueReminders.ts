@@ -1,5 +1,5 @@
 import { isTimestamp, timestampFromMillis, timestampMillis } from "../../protocol/docdbValues";
-import { MAX_WRITES_PER_COMMIT, type WireWrite } from "../../protocol/docdb";
+import { MAX_WRITES_PER_COMMIT } from "../../protocol/docdb";
 import type { ServerModule } from "../core";
 import type { DocDbServer } from "../docdb/serverApi";
 import { historyDocs } from "./taskHistory";
@@ -30,37 +30,51 @@ export async function sendDueReminders(
   docdb: DocDbServer,
   now: number = Date.now(),
 ): Promise<number> {
-  const writes: WireWrite[] = [];
-  const candidates = docdb.query({
-    group: "tasks",
-    where: [{ field: ["dueAt"], op: "<=", value: timestampFromMillis(now + REMINDER_SOON_MS) }],
-  });
-  for (const task of candidates) {
-    const match = TASK_PATH.exec(task.path);
-    const dueAt = task.data.dueAt;
-    if (!match || !isTimestamp(dueAt) || !isOpenState(stateOf(task.data.state))) continue;
-    const kind = reminderKind(timestampMillis(dueAt), now);
-    if (kind === null) continue;
-    const [, ws, channelId, taskId] = match as unknown as [string, string, string, string];
-    const sent = docdb
-      .query({
-        collection: historyPath(ws, channelId, taskId),
-        where: [{ field: ["type"], op: "==", value: "reminder" }],
-      })
-      .filter((entry) => JSON.stringify(entry.data.dueAt) === JSON.stringify(dueAt))
-      .map((entry) => entry.data.kind);
-    // Once it is due, a missed "soon" is no longer worth sending.
-    if (sent.includes(kind) || sent.includes("due")) continue;
-    const entry = { type: "reminder", kind, dueAt };
-    const at = timestampFromMillis(now);
-    for (const doc of historyDocs(docdb, { ws, channelId, taskId }, [entry], SYSTEM_ACTOR, at)) {
-      writes.push({ op: "set", path: doc.path, data: doc.data });
-    }
+  let written = 0;
+  for (;;) {
+    // Read and written in one transaction: on a cluster it reads a copy that holds every
+    // reminder an earlier round sent, whichever node ran that round.
+    const sent = await docdb.runTransaction((tx) => {
+      let count = 0;
+      const candidates = tx.query({
+        group: "tasks",
+        where: [{ field: ["dueAt"], op: "<=", value: timestampFromMillis(now + REMINDER_SOON_MS) }],
+      });
+      for (const task of candidates) {
+        if (count >= MAX_WRITES_PER_COMMIT) break;
+        const match = TASK_PATH.exec(task.path);
+        const dueAt = task.data.dueAt;
+        if (!match || !isTimestamp(dueAt) || !isOpenState(stateOf(task.data.state))) continue;
+        const kind = reminderKind(timestampMillis(dueAt), now);
+        if (kind === null) continue;
+        const [, ws, channelId, taskId] = match as unknown as [string, string, string, string];
+        const kinds = tx
+          .query({
+            collection: historyPath(ws, channelId, taskId),
+            where: [{ field: ["type"], op: "==", value: "reminder" }],
+          })
+          .filter((entry) => JSON.stringify(entry.data.dueAt) === JSON.stringify(dueAt))
+          .map((entry) => entry.data.kind);
+        // Once it is due, a missed "soon" is no longer worth sending.
+        if (kinds.includes(kind) || kinds.includes("due")) continue;
+        const entry = { type: "reminder", kind, dueAt };
+        const at = timestampFromMillis(now);
+        for (const doc of historyDocs(
+          docdb,
+          { ws, channelId, taskId },
+          [entry],
+          SYSTEM_ACTOR,
+          at,
+        )) {
+          tx.set(doc.path, doc.data);
+          count += 1;
+        }
+      }
+      return count;
+    });
+    written += sent;
+    if (sent < MAX_WRITES_PER_COMMIT) return written;
   }
-  for (let start = 0; start < writes.length; start += MAX_WRITES_PER_COMMIT) {
-    await docdb.commit(writes.slice(start, start + MAX_WRITES_PER_COMMIT));
-  }
-  return writes.length;
 }
 
 /** Runs the reminders on the server's task schedule. */
