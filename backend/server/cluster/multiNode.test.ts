@@ -192,7 +192,8 @@ describe.runIf(testStoreKind() === "postgres")("three nodes on one database", ()
       cluster.proxy.hold(0, false);
 
       await Promise.all([unanswered, ...offline]);
-      expect(cluster.proxy.openTo(0)).toBe(0);
+      // Ann's page went on through node 2, the next one after hers.
+      expect([0, 1, 2].map((node) => cluster.proxy.openTo(node))).toEqual([0, 2, 1]);
       const total = 1 + OFFLINE_INCREMENTS;
       for (const page of [ann, bob, cat]) {
         await expect.poll(() => page.counter()).toBe(total);
