@@ -145,7 +145,14 @@ describe("fields", () => {
     await within(section("Checklist")).findByText("Checklist 1/1", undefined, {
       timeout: UI_WAIT_MS,
     });
-    expect(stored(channel, id)?.checklist).toMatchObject([{ text: "Book the room", done: true }]);
+    // The page shows its pending write at once; the server's copy follows.
+    await waitFor(
+      () =>
+        expect(stored(channel, id)?.checklist).toMatchObject([
+          { text: "Book the room", done: true },
+        ]),
+      { timeout: UI_WAIT_MS },
+    );
 
     const tags = within(section("Tags")).getByRole("combobox");
     fireEvent.change(tags, { target: { value: "Urgent,urgent, api ," } });
