@@ -7,13 +7,13 @@ import {
   RTDB_UNLISTEN_METHOD,
   RTDB_UPDATE_METHOD,
   type CancelPush,
-  type ListenResult,
 } from "../../protocol/rtdb";
 import { valuesEqual } from "../../protocol/docdbValues";
 import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
+import { EncodedResult } from "../ws/methods";
 import { ChangeFanout } from "./changeFanout";
 import { DisconnectWrites, type PendingWrite } from "./disconnectWrites";
 import { mayRead, mayWrite, type ConversationCheck } from "./rules";
@@ -147,7 +147,7 @@ export function createRealtimeService(core: ServerCore) {
     conn.push(RTDB_CANCEL_TOPIC, push);
   }
 
-  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): ListenResult => {
+  core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }): EncodedResult => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
     if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
     const state = stateOf(conn);
@@ -156,8 +156,9 @@ export function createRealtimeService(core: ServerCore) {
       fanout.add(path, conn);
       state.listens.set(key, () => fanout.remove(path, conn));
     }
-    // A copy: the answer is sent after later writes may have changed the tree in place.
-    return { value: structuredClone(tree.read(path)) };
+    // The answer (a ListenResult) as text now: it is sent after later writes may have changed
+    // the tree in place.
+    return new EncodedResult(`{"value":${fanout.text(path)}}`);
   });
 
   core.methods.register(RTDB_UNLISTEN_METHOD, ({ conn, params }) => {
