@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type Database from "better-sqlite3";
+import type { ClusterNode } from "./cluster/clusterNode";
 import type { SqlDatabase } from "./store/sqlDatabase";
 import type { Settings } from "./settings";
 import type { Logger } from "./log";
@@ -45,6 +46,11 @@ export interface ServerCore {
    * SQLite database above, or the PostgreSQL database that several nodes share.
    */
   readonly store: SqlDatabase;
+  /**
+   * With the store on PostgreSQL, this node of the several that may share it: the commit
+   * lock and change log of shared live state, and the live nodes. Null on SQLite (one node).
+   */
+  readonly cluster: ClusterNode | null;
   /** Open sockets. */
   readonly connections: ReadonlySet<Connection>;
   /** Runs when a socket opens. */

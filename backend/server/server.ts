@@ -14,6 +14,8 @@ import { setCommonHeaders } from "./http/security";
 import { serveStaticPage } from "./http/staticPage";
 import { consoleLogger, type Logger } from "./log";
 import { serverModules } from "./modules";
+import { openClusterNode, type ClusterNode } from "./cluster/clusterNode";
+import { isPostgres } from "./store/postgresDatabase";
 import { openStateStore } from "./store/openStateStore";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
@@ -114,6 +116,35 @@ export async function startServer(
   }
   const downloadHost = downloadHostOf(settings.downloadOrigin);
 
+  let cluster: ClusterNode | null = null;
+  if (isPostgres(store) && settings.databaseUrl) {
+    try {
+      cluster = await openClusterNode({
+        db: store,
+        url: settings.databaseUrl,
+        internalUrl: settings.internalUrl ?? origin,
+        log,
+        lease: {
+          leaseMs: settings.nodeLeaseMs,
+          renewMs: Math.floor(settings.nodeLeaseMs / 3),
+          checkMs: Math.floor(settings.nodeLeaseMs / 5),
+        },
+        onFellBehind: () => {
+          // Its copies of the shared state can no longer be brought up to date: a restart
+          // loads them afresh.
+          log.error("server", "stopping: this node lost its place in the change log");
+          process.exitCode = 1;
+          void stop().then(() => process.exit(1));
+        },
+      });
+    } catch (error) {
+      httpServer.close();
+      await store.close();
+      sqlite.close();
+      throw error;
+    }
+  }
+
   const core: ServerCore = {
     settings,
     log,
@@ -125,6 +156,7 @@ export async function startServer(
     tokens,
     sqlite,
     store,
+    cluster,
     connections,
     onConnection(fn) {
       connectionHandlers.add(fn);
@@ -267,6 +299,17 @@ export async function startServer(
   for (const module of options.modules ?? serverModules) {
     await module.install(core);
   }
+  if (cluster) {
+    await cluster.start();
+    // Taken for dead, this node's connections lost their disconnect writes and rooms: the
+    // pages reconnect and set them up again.
+    cluster.nodes.onLeaseLost(() => {
+      for (const client of sockets.clients) client.terminate();
+      for (const { server } of endpoints.values()) {
+        for (const client of server.clients) client.terminate();
+      }
+    });
+  }
   markInstalled();
 
   let stopping: Promise<void> | null = null;
@@ -289,6 +332,7 @@ export async function startServer(
           log.error("server", "shutdown step failed", error);
         }
       }
+      await cluster?.stop();
       await store.close();
       sqlite.close();
     })();

@@ -12,6 +12,16 @@ export interface Settings {
    * which several server nodes can share; none keeps it in SQLite in the data folder.
    */
   databaseUrl: string | null;
+  /**
+   * Where the other server nodes reach this one (http://10.0.0.2:5180), with several nodes on
+   * one database; none: this node's own http://host:port.
+   */
+  internalUrl: string | null;
+  /**
+   * With several nodes: how long a node that stops renewing keeps its lease before another
+   * node takes over its connections' disconnect writes and its call rooms.
+   */
+  nodeLeaseMs: number;
   /** Folder of the built page (index.html and assets). */
   pageDir: string;
   /** Extra origins, besides the server's own, allowed to open the WebSocket and call the API. */
@@ -236,6 +246,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: intSetting(env, "CORVANE_PORT", 5180),
     dataDir: path.resolve(cwd, env.CORVANE_DATA_DIR || ".corvane-data"),
     databaseUrl: databaseUrlSetting(env, "CORVANE_DATABASE_URL"),
+    internalUrl: originSetting(env, "CORVANE_INTERNAL_URL"),
+    nodeLeaseMs: Math.max(300, intSetting(env, "CORVANE_NODE_LEASE_MS", 15_000)),
     pageDir: path.resolve(cwd, env.CORVANE_PAGE_DIR || "dist"),
     allowedOrigins: listSetting(env, "CORVANE_ALLOWED_ORIGINS"),
     publicOrigin: env.CORVANE_PUBLIC_ORIGIN || null,

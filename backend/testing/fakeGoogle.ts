@@ -189,8 +189,11 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
 /**
  * A pop-up for Node tests: it follows the redirects a browser would (to the provider and
  * back to our server) and closes itself once the last page has loaded, as ours does.
+ * `route` stands for a proxy in front of several nodes: where each address really goes.
  */
-export function followingPopup(): PopupOpener & { pages: string[] } {
+export function followingPopup(
+  route: (address: string) => string = (address) => address,
+): PopupOpener & { pages: string[] } {
   const pages: string[] = [];
   const opener = () => {
     let closed = false;
@@ -199,7 +202,7 @@ export function followingPopup(): PopupOpener & { pages: string[] } {
         void (async () => {
           let address = url;
           for (let hop = 0; hop < 10; hop++) {
-            const response = await fetch(address, { redirect: "manual" });
+            const response = await fetch(route(address), { redirect: "manual" });
             const location = response.headers.get("location");
             if (response.status >= 300 && response.status < 400 && location) {
               address = new URL(location, address).toString();

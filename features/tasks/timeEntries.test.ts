@@ -371,11 +371,12 @@ describe("with the workspace connected", () => {
 
     test("the edges of the hours are taken: 0.25 h is 900 s and 24 h is 86,400 s", async () => {
       const quarter = await addTimeEntry(task, 0.25, "2024-02-29", "  ", bob.uid, null, null);
-      await addTimeEntry(task, 24, "2026-12-30", "x", bob.uid, null, null);
+      const day = await addTimeEntry(task, 24, "2026-12-30", "x", bob.uid, null, null);
       const stored = (await entriesOf()).map((entry) => entry.data());
       expect(stored.map((data) => data.seconds).sort()).toEqual([86_400, 900]);
       expect(stored.find((data) => data.seconds === 900)?.notes).toBe("");
-      expect(quarter).toBeTruthy();
+      // Their pushes end here, not in a later test that scripts the tracker's next answer.
+      for (const id of [quarter, day]) await syncWhen(task, id, "synced");
     });
 
     test("an entry for a deleted task is refused", async () => {

@@ -5,6 +5,7 @@ import { AccountStore } from "./accountStore";
 import { ActionCodeStore } from "./actionCodes";
 import { installActionPages } from "./actionPages";
 import type { AuthDeps } from "./authDeps";
+import { GooglePopupFlows } from "./google/googlePopupFlows";
 import { GoogleSignIn } from "./google/googleSignIn";
 import { registerAuthMethods } from "./methods";
 import { isPostgres } from "../store/postgresDatabase";
@@ -66,14 +67,19 @@ export const authModule: ServerModule = {
       // Storage is installed after accounts; it is asked only when a picture is set.
       fileAt: (address) => core.maybeService("storage")?.fileAt(address) ?? null,
     };
-    const google = new GoogleSignIn(deps, core.settings);
+    const popupFlows = await GooglePopupFlows.open(core.store);
+    const google = new GoogleSignIn(deps, core.settings, popupFlows);
     registerAuthMethods(core.methods, deps, google);
     installActionPages(core, deps, google);
     if (mailer.outbox && core.settings.development) installOutboxRoute(core, mailer.outbox);
 
     const sweeper = setInterval(() => {
-      Promise.all([limits.sweep(LONGEST_LIMIT_WINDOW_MS), signInFailures.sweep()]).catch(
-        (error: unknown) => core.log.warn("auth", `sweeping the limits failed: ${String(error)}`),
+      Promise.all([
+        limits.sweep(LONGEST_LIMIT_WINDOW_MS),
+        signInFailures.sweep(),
+        popupFlows.sweep(),
+      ]).catch((error: unknown) =>
+        core.log.warn("auth", `sweeping the limits and pop-up flows failed: ${String(error)}`),
       );
     }, SWEEP_EVERY_MS);
     sweeper.unref();

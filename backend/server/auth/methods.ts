@@ -54,8 +54,8 @@ export function registerAuthMethods(
       requiredString(p, "flowKey", MAX_SECRET_LENGTH),
     ),
   );
-  on(AUTH_METHODS.googlePopupCancel, (p) => {
-    google.cancelPopup(
+  on(AUTH_METHODS.googlePopupCancel, async (p) => {
+    await google.cancelPopup(
       requiredString(p, "flowId", MAX_SECRET_LENGTH),
       requiredString(p, "flowKey", MAX_SECRET_LENGTH),
     );

@@ -36,6 +36,8 @@ export interface ChangeFollower {
   applied(): number;
   /** Resolves once the change with this sequence number (and every one before) is applied. */
   waitFor(seq: number): Promise<void>;
+  /** Reads the log now instead of waiting for a notification or the next poll. */
+  wake(): void;
   /** Whether the listening connection is up. */
   listening(): boolean;
   stop(): Promise<void>;
@@ -162,6 +164,7 @@ export async function startChangeFollower(options: ChangeFollowerOptions): Promi
       if (seq <= applied) return Promise.resolve();
       return new Promise((resolve) => waiters.push({ seq, resolve }));
     },
+    wake,
     listening: () => listener !== null,
     async stop() {
       stopped = true;

@@ -14,6 +14,9 @@ import { every } from "./taskSchedule";
 export const REMINDER_SOON_MS = DAY_MS;
 export type ReminderKind = "soon" | "due";
 
+/** The duty's name, which its rounds lock on. */
+export const DUE_REMINDERS = "due reminders";
+
 const TASK_PATH = /^workspaces\/([^/]+)\/channels\/([^/]+)\/tasks\/([^/]+)$/;
 
 /** The reminder a task due at `dueMs` calls for at `now`, if any. */
@@ -62,6 +65,6 @@ export const dueRemindersModule: ServerModule = {
   name: "dueReminders",
   install(core) {
     const docdb = core.service("docdb");
-    every(core, "due reminders", core.settings.taskScheduleMs, () => sendDueReminders(docdb));
+    every(core, DUE_REMINDERS, core.settings.taskScheduleMs, () => sendDueReminders(docdb));
   },
 };

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { CustomMetadata, ObjectMetadata } from "../../protocol/storage";
 import { isDiskFull } from "../errors";
-import { BIGINT, type SqlDatabase } from "../store/sqlDatabase";
+import { BIGINT, type SqlDatabase, type SqlStep } from "../store/sqlDatabase";
 
 /** Unfinished uploads are dropped after a week without new bytes. */
 export const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -171,6 +171,33 @@ async function addMissingColumns(db: SqlDatabase): Promise<void> {
   }
 }
 
+export type KnownFile = Pick<StoredObject, "path" | "size" | "token">;
+
+/** What a metadata write did to the stored files, as every node's lookup takes it in. */
+export interface FileChange {
+  /** Objects gone, before `stored` (a replaced one is gone by its path). */
+  deleted: Array<Pick<KnownFile, "path" | "token">>;
+  stored: KnownFile | null;
+}
+
+/**
+ * Runs metadata statements all or none and gives each one's rows; `changeOf` says from those
+ * rows what the write did to the stored files.
+ */
+export type MetadataWrite = (
+  steps: readonly SqlStep[],
+  changeOf: (rows: unknown[][]) => FileChange,
+) => Promise<unknown[][]>;
+
+interface GoneObject {
+  file_id: string;
+  token: string;
+}
+
+function goneObjects(rows: unknown[] | undefined, objectPath: string) {
+  return ((rows ?? []) as GoneObject[]).map(({ token }) => ({ path: objectPath, token }));
+}
+
 /**
  * Files on disk under names we generate (never the client's path), their metadata and the
  * upload sessions in the state store. With several nodes the storage folder is one that
@@ -183,6 +210,7 @@ export class ObjectStore {
   private constructor(
     private readonly db: SqlDatabase,
     storageDir: string,
+    private readonly write: MetadataWrite,
   ) {
     this.objectsDir = path.join(storageDir, "objects");
     this.uploadsDir = path.join(storageDir, "uploads");
@@ -190,10 +218,15 @@ export class ObjectStore {
     fs.mkdirSync(this.uploadsDir, { recursive: true, mode: 0o700 });
   }
 
-  static async open(db: SqlDatabase, storageDir: string): Promise<ObjectStore> {
+  /** `write` stores the objects' rows (the lookup of stored files hears of it). */
+  static async open(
+    db: SqlDatabase,
+    storageDir: string,
+    write: MetadataWrite = (steps) => db.batch(steps),
+  ): Promise<ObjectStore> {
     await db.migrate(OBJECT_SCHEMA);
     await addMissingColumns(db);
-    return new ObjectStore(db, storageDir);
+    return new ObjectStore(db, storageDir, write);
   }
 
   uploadFile(session: UploadSession): string {
@@ -322,11 +355,11 @@ export class ObjectStore {
       updatedAt: now,
     };
     fs.renameSync(this.uploadFile(session), this.objectFile(object));
-    let replaced: Array<{ file_id: string }> = [];
+    let replaced: GoneObject[] = [];
     try {
-      const [gone] = await this.db.batch([
+      const steps = [
         {
-          sql: "DELETE FROM storage_objects WHERE path = ? RETURNING file_id",
+          sql: "DELETE FROM storage_objects WHERE path = ? RETURNING file_id, token",
           params: [session.path],
         },
         {
@@ -348,9 +381,16 @@ export class ObjectStore {
           ],
         },
         { sql: "DELETE FROM storage_uploads WHERE id = ?", params: [session.id] },
-      ]);
-      replaced = (gone ?? []) as Array<{ file_id: string }>;
+      ];
+      const [gone] = await this.write(steps, ([earlier]) => ({
+        deleted: goneObjects(earlier, object.path),
+        stored: { path: object.path, size: object.size, token: object.token },
+      }));
+      replaced = (gone ?? []) as GoneObject[];
     } catch (error) {
+      // A cluster commit can fail after it stored (this node did not take it in in time): then
+      // the object stands, and only a replaced file is left behind on disk.
+      if (await this.stored(object)) return object;
       // The session stays as it was, its bytes with it, so the client can finish it later.
       fs.renameSync(this.objectFile(object), this.uploadFile(session));
       throw error;
@@ -358,6 +398,14 @@ export class ObjectStore {
     for (const { file_id } of replaced)
       fs.rmSync(this.objectFile({ fileId: file_id }), { force: true });
     return object;
+  }
+
+  private async stored(object: StoredObject): Promise<boolean> {
+    try {
+      return (await this.objectByToken(object.token)) !== null;
+    } catch {
+      return false;
+    }
   }
 
   async object(objectPath: string): Promise<StoredObject | null> {
@@ -374,14 +422,18 @@ export class ObjectStore {
     return row ? toObject(row) : null;
   }
 
-  /** Every object's address facts, for a node's lookup table (see `knownFiles`). */
-  async everyToken(): Promise<Array<{ token: string; path: string; size: number }>> {
-    return this.db.all("SELECT token, path, size FROM storage_objects");
-  }
-
   async deleteObject(object: StoredObject): Promise<void> {
-    await this.db.run("DELETE FROM storage_objects WHERE path = ?", [object.path]);
-    fs.rmSync(this.objectFile(object), { force: true });
+    const [gone] = await this.write(
+      [
+        {
+          sql: "DELETE FROM storage_objects WHERE path = ? RETURNING file_id, token",
+          params: [object.path],
+        },
+      ],
+      ([rows]) => ({ deleted: goneObjects(rows, object.path), stored: null }),
+    );
+    for (const { file_id } of (gone ?? []) as GoneObject[])
+      fs.rmSync(this.objectFile({ fileId: file_id }), { force: true });
   }
 
   /**

@@ -40,7 +40,7 @@ import {
 import { areaOf, mayDelete, mayReadMetadata, mayUpload } from "./storageRules";
 import { servedFileName } from "./servedName";
 import { receiveBody } from "./uploadReceiver";
-import { knownFiles } from "./knownFiles";
+import { knownFiles, metadataWrite } from "./knownFiles";
 
 const START_BODY_LIMIT_BYTES = 64 * 1024;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -107,7 +107,11 @@ function statusOf(session: UploadSession, busy = false): UploadStatus {
 }
 
 export async function installStorage(core: ServerCore): Promise<void> {
-  const store = await ObjectStore.open(core.store, path.join(core.settings.dataDir, "storage"));
+  const store = await ObjectStore.open(
+    core.store,
+    path.join(core.settings.dataDir, "storage"),
+    metadataWrite(core),
+  );
   await store.sweepUploads();
   // The server cuts off a request past its timeout, so its hold on the upload ends by then.
   const { requestTimeoutMs } = core.settings;
@@ -130,7 +134,7 @@ export async function installStorage(core: ServerCore): Promise<void> {
     downloadOrigin: core.settings.downloadOrigin,
     pageOrigins: core.trustedOrigins,
   };
-  const files = await knownFiles(core, store);
+  const files = await knownFiles(core);
   const server: StorageServer = {
     fileAt(address) {
       const token = downloadTokenOf(address, origins);
@@ -284,7 +288,6 @@ export async function installStorage(core: ServerCore): Promise<void> {
       throw error;
     }
     const object = await store.completeUpload(session);
-    files.stored(object);
     const answer: UploadStatus = {
       ...statusOf(session),
       complete: true,
@@ -323,7 +326,6 @@ export async function installStorage(core: ServerCore): Promise<void> {
       throw unauthorized("Only its uploader or an editor of its task may delete a file.");
     }
     await store.deleteObject(object);
-    files.deleted(object);
     sendJson(res, 200, {});
   });
 

@@ -12,7 +12,7 @@ import { signInWithGoogleIdentity } from "./googleAccounts";
 import { exchangeCode } from "./googleCodeExchange";
 import { verifyGoogleIdToken } from "./googleIdTokens";
 import { GoogleKeySet } from "./googleKeys";
-import { GooglePopupFlows, popupOptions } from "./googlePopupFlows";
+import { popupOptions, type GooglePopupFlows } from "./googlePopupFlows";
 
 /** Where the provider sends the pop-up back to. */
 export const GOOGLE_RETURN_PATH = "/auth/google/return";
@@ -20,13 +20,13 @@ export const GOOGLE_RETURN_PATH = "/auth/google/return";
 /** Google sign-in: by an ID token the page already has, or by our own pop-up flow. */
 export class GoogleSignIn {
   private readonly keys: GoogleKeySet;
-  private readonly flows = new GooglePopupFlows();
   private readonly issuers: string[];
   private readonly audiences: string[];
 
   constructor(
     private readonly deps: AuthDeps,
     private readonly settings: Settings,
+    private readonly flows: GooglePopupFlows,
   ) {
     this.keys = new GoogleKeySet(settings.googleJwksUrl, deps.log);
     this.issuers =
@@ -82,8 +82,8 @@ export class GoogleSignIn {
     return this.flows.finish(flowId, flowKey);
   }
 
-  cancelPopup(flowId: string, flowKey: string): void {
-    this.flows.cancel(flowId, flowKey);
+  cancelPopup(flowId: string, flowKey: string): Promise<void> {
+    return this.flows.cancel(flowId, flowKey);
   }
 
   /**
@@ -93,12 +93,12 @@ export class GoogleSignIn {
    */
   async handleReturn(query: URLSearchParams): Promise<boolean> {
     const clientId = this.settings.googleClientId;
-    const flow = clientId ? this.flows.returning(query.get("state") ?? "") : null;
+    const flow = clientId ? await this.flows.returning(query.get("state") ?? "") : null;
     if (!clientId || !flow) return false;
     const error = query.get("error");
     const code = query.get("code");
     if (error || !code) {
-      flow.settle({
+      await flow.settle({
         error:
           error === "access_denied"
             ? authError("user-cancelled", "Google sign-in was cancelled.")
@@ -121,12 +121,12 @@ export class GoogleSignIn {
         audiences: [clientId],
         nonce: flow.nonce,
       });
-      flow.settle({ result: await signInWithGoogleIdentity(this.deps, identity) });
+      await flow.settle({ result: await signInWithGoogleIdentity(this.deps, identity) });
       return true;
     } catch (failure) {
       const known = failure instanceof ServiceError;
       if (!known) this.deps.log.error("auth", "Google pop-up sign-in failed", failure);
-      flow.settle({
+      await flow.settle({
         error: known ? failure : authError("internal-error", "Google sign-in failed."),
       });
       return false;

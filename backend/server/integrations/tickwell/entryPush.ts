@@ -12,6 +12,7 @@ import {
 import type { SyncState, TickwellRefusalCode } from "../../../protocol/tickwell";
 import type { Logger } from "../../log";
 import type { DocDbServer } from "../../docdb/serverApi";
+import type { PushLeases } from "./pushLeases";
 import type { TokenStore } from "./tokenStore";
 import { TrackerUnreachable, type Tracker, type TrackerEntry } from "./tracker";
 import crypto from "node:crypto";
@@ -88,19 +89,26 @@ export interface EntryPusherOptions {
   retryMs: number;
   /** The account address of a user: the tracker knows people by it. */
   emailOf: (uid: string) => Promise<string>;
+  /** Which node pushes an entry, of several. */
+  leases: PushLeases;
+  /** How long one attempt may take, the tracker's time-out with room to spare. */
+  attemptMs: number;
   now?: () => number;
 }
 
 export interface EntryPusher {
   /** Marks the entry "pending" afresh and pushes it now. */
   start(path: string): void;
-  /** Pushes an entry whose stored state is pending or retrying, when it is due. */
+  /**
+   * Pushes an entry whose stored state is pending or retrying, when it is due, unless this
+   * node is pushing it already.
+   */
   resume(path: string, sync: StoredSync | null): void;
   stop(): void;
 }
 
 export function entryPusher(options: EntryPusherOptions): EntryPusher {
-  const { docdb, tracker, tokens, log, retryMs, emailOf } = options;
+  const { docdb, tracker, tokens, log, retryMs, emailOf, leases, attemptMs } = options;
   const now = options.now ?? Date.now;
   const timers = new Map<string, NodeJS.Timeout>();
   const running = new Set<string>();
@@ -153,22 +161,32 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
       again.add(path);
       return;
     }
-    const entry = docdb.getDocument(path);
-    const sync = entry ? storedSync(entry) : null;
-    if (!entry || sync?.state === "synced" || sync?.state === "failed") return;
     running.add(path);
     try {
+      // Claimed before it is read: a node that finished it meanwhile has stored its state.
+      if (!(await leases.claim(path, now() + attemptMs))) return;
+      const entry = docdb.getDocument(path);
+      const sync = entry ? storedSync(entry) : null;
+      if (!entry || sync?.state === "synced" || sync?.state === "failed") {
+        await leases.release(path);
+        return;
+      }
       const attempts = (sync?.attempts ?? 0) + 1;
       const outcome = await outcomeOf(path, entry, attempts);
       if (stopped) return;
       const at = timestampFromMillis(now() + (outcome.state === "retrying" ? outcome.delayMs : 0));
       if (outcome.state === "synced") {
         writeSync(path, { state: "synced", attempts, at, tickwellEntryId: outcome.entryId });
+        await leases.release(path);
       } else if (outcome.state === "failed") {
         writeSync(path, { state: "failed", reason: outcome.reason, attempts, at });
+        await leases.release(path);
       } else {
         writeSync(path, { state: "retrying", attempts, at });
-        later(path, outcome.delayMs);
+        // Kept through the wait, so that no other node takes the retry for a lost push.
+        if (await leases.claim(path, now() + outcome.delayMs + attemptMs)) {
+          later(path, outcome.delayMs);
+        }
       }
     } catch (error) {
       log.error("tickwell", "push failed", error);
@@ -191,6 +209,7 @@ export function entryPusher(options: EntryPusherOptions): EntryPusher {
       later(path, 0);
     },
     resume(path, sync) {
+      if (timers.has(path) || running.has(path)) return;
       const due = sync?.state === "retrying" && sync.atMs !== null ? sync.atMs - now() : 0;
       later(path, due);
     },

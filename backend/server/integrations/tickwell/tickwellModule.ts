@@ -5,10 +5,12 @@ import { memberEntryPath } from "../../access/membership";
 import { AccountStore } from "../../auth/accountStore";
 import type { ServerModule } from "../../core";
 import { serverTimestamp } from "../../docdb/fieldValues";
+import { every } from "../../duties/taskSchedule";
 import { CallableError } from "../../functions/callableError";
 import { ENTRY_PATTERN, entryIdsOf, entryPathOf, entryPusher, storedSync } from "./entryPush";
 import { httpTracker } from "./httpTracker";
 import { isOfferedProject, isOfferedTask, offerDoc, offerPath, withTask } from "./offers";
+import { openPushLeases } from "./pushLeases";
 import { openTokenStore } from "./tokenStore";
 import { TrackerUnreachable, type TrackerOffer } from "./tracker";
 
@@ -16,6 +18,10 @@ import { TrackerUnreachable, type TrackerOffer } from "./tracker";
 // look-ups and task creation the time panel calls, and the push of every new time entry.
 
 const MAX_TOKEN_LENGTH = 4_096;
+/** A push's claim outlasts its attempt by this much. */
+const PUSH_LEASE_MARGIN_MS = 15_000;
+/** How often one of several nodes looks for pushes that no node holds. */
+const RESUME_SCAN_MS = 60_000;
 const NOT_CONFIGURED = "Tickwell isn't set up on this server. Ask its operator to configure it.";
 const UNREACHABLE = "Couldn't reach Tickwell. Try again in a moment.";
 const BAD_TOKEN = "Tickwell didn't accept this connection token.";
@@ -72,6 +78,7 @@ export const tickwellModule: ServerModule = {
       : null;
     const tokens = await openTokenStore(core.store);
     const accounts = await AccountStore.open(core.store);
+    const leases = await openPushLeases(core.cluster);
     const pusher = entryPusher({
       docdb,
       tracker,
@@ -79,8 +86,13 @@ export const tickwellModule: ServerModule = {
       log: core.log,
       retryMs: tickwellRetryMs,
       emailOf: async (uid) => (await accounts.get(uid))?.email ?? "",
+      leases,
+      attemptMs: tickwellTimeoutMs + PUSH_LEASE_MARGIN_MS,
     });
-    core.onStop(() => pusher.stop());
+    core.onStop(async () => {
+      pusher.stop();
+      await leases.releaseAll();
+    });
 
     const roleOf = (workspaceId: string, email: string) =>
       docdb.getDocument(memberEntryPath(workspaceId, email))?.role ?? null;
@@ -288,12 +300,17 @@ export const tickwellModule: ServerModule = {
     });
     core.onStop(stopHook);
 
-    // Pushes that were under way when the server last stopped.
-    for (const entry of docdb.query({
-      group: "timeEntries",
-      where: [{ field: ["sync", "state"], op: "in", value: ["pending", "retrying"] }],
-    })) {
-      pusher.resume(entry.path, storedSync(entry.data));
-    }
+    // Pushes that were under way when the server last stopped, and with several nodes, those
+    // of a node that stopped or died since: its claims run out, and the next scan takes them.
+    const resumeAll = () => {
+      for (const entry of docdb.query({
+        group: "timeEntries",
+        where: [{ field: ["sync", "state"], op: "in", value: ["pending", "retrying"] }],
+      })) {
+        pusher.resume(entry.path, storedSync(entry.data));
+      }
+    };
+    resumeAll();
+    if (core.cluster) every(core, "resuming time entry pushes", RESUME_SCAN_MS, resumeAll);
   },
 };
