@@ -101,17 +101,28 @@ export function compareText(a: string, b: string): number {
   return a.length - b.length < 0 ? -1 : a.length === b.length ? 0 : 1;
 }
 
-/** Orders document paths segment by segment. */
+const SLASH = 0x2f;
+
+/**
+ * Orders document paths segment by segment. Walks both strings in place: answers are sorted
+ * often and splitting each path on every comparison made most of the cost.
+ */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
-  const left = a.split("/");
-  const right = b.split("/");
-  const length = Math.min(left.length, right.length);
+  const length = Math.min(a.length, b.length);
   for (let i = 0; i < length; i++) {
-    const order = compareText(left[i] as string, right[i] as string);
-    if (order !== 0) return order;
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // The earlier segments are equal: a segment that ends here is the shorter, so it sorts first.
+    if (x === SLASH) return -1;
+    if (y === SLASH) return 1;
+    if (x >= 0xd800 && x <= 0xdfff) x += 0x10000;
+    if (y >= 0xd800 && y <= 0xdfff) y += 0x10000;
+    return x < y ? -1 : 1;
   }
-  return left.length - right.length < 0 ? -1 : left.length === right.length ? 0 : 1;
+  // One is the start of the other: it has fewer segments or a shorter last one.
+  return a.length < b.length ? -1 : 1;
 }
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

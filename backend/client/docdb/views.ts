@@ -119,7 +119,8 @@ export class DocumentView extends View {
 
 interface QueryState {
   docs: LocalDoc[];
-  byPath: Map<string, LocalDoc>;
+  /** Each document's place in `docs` (and `snapshots`). */
+  places: Map<string, number>;
   snapshots: QueryDocumentSnapshot[];
   fromCache: boolean;
   hasPendingWrites: boolean;
@@ -191,14 +192,18 @@ export class QueryView extends View {
       if (fromCache && !cached) return;
     }
     const db = this.query.firestore;
-    const snapshots = docs.map(
-      (doc) =>
-        new QueryDocumentSnapshot(
-          new DocumentReference(db, doc.path),
-          doc.data,
-          new SnapshotMetadata(doc.hasPendingWrites, fromCache),
-        ),
-    );
+    // A document the page's copy still holds as it was keeps its snapshot: a wide answer with
+    // one change would otherwise be built again whole.
+    const snapshots = docs.map((doc) => {
+      const at = last && last.fromCache === fromCache ? last.places.get(doc.path) : undefined;
+      if (at !== undefined && last?.docs[at] === doc)
+        return last.snapshots[at] as QueryDocumentSnapshot;
+      return new QueryDocumentSnapshot(
+        new DocumentReference(db, doc.path),
+        doc.data,
+        new SnapshotMetadata(doc.hasPendingWrites, fromCache),
+      );
+    });
     let changes: ViewChange[] | null = null;
     if (last) {
       changes = this.diff(last, docs, snapshots);
@@ -209,8 +214,8 @@ export class QueryView extends View {
         changes.length > 0;
       if (!documentsChanged && !(metadataChanged && this.includeMetadataChanges)) return;
     }
-    const byPath = new Map(docs.map((doc) => [doc.path, doc]));
-    this.last = { docs, byPath, snapshots, fromCache, hasPendingWrites };
+    const places = new Map(docs.map((doc, i) => [doc.path, i]));
+    this.last = { docs, places, snapshots, fromCache, hasPendingWrites };
     const snapshot = new QuerySnapshot(
       this.query,
       snapshots,
@@ -238,7 +243,8 @@ export class QueryView extends View {
     const modified: ViewChange[] = [];
     docs.forEach((doc, i) => {
       const snapshot = snapshots[i] as QueryDocumentSnapshot;
-      const before = last.byPath.get(doc.path);
+      const at = last.places.get(doc.path);
+      const before = at === undefined ? undefined : last.docs[at];
       if (!before) added.push({ type: "added", doc: snapshot });
       else if (before.revision === doc.revision) return;
       else if (!sameData(before.data, doc.data)) modified.push({ type: "modified", doc: snapshot });

@@ -30,6 +30,8 @@ interface Listen {
   known: boolean;
   /** Changes that arrived before the server's answer. */
   early: TreeChange[][];
+  /** Changes after the answer not applied yet: the pushes of one read are taken in together. */
+  queued: TreeChange[][];
   attempt: number;
 }
 
@@ -70,6 +72,7 @@ export class RealtimeDatabase {
         version: 0,
         known: false,
         early: [],
+        queued: [],
         attempt: 0,
       };
       this.listens.set(key, listen);
@@ -99,6 +102,8 @@ export class RealtimeDatabase {
     const attempt = ++listen.attempt;
     listen.known = false;
     listen.early = [];
+    // The new answer holds whatever the old connection's pushes would have brought.
+    listen.queued = [];
     this.transport.request<ListenResult>(RTDB_LISTEN_METHOD, { path: key }).then(
       (result) => {
         if (this.listens.get(key) !== listen || listen.attempt !== attempt) return;
@@ -108,7 +113,7 @@ export class RealtimeDatabase {
           listen.value = value;
           listen.version++;
         }
-        for (const changes of listen.early) this.applyChanges(listen, changes);
+        this.applyChanges(listen, listen.early.flat());
         listen.early = [];
         listen.known = true;
         this.deliver(listen);
@@ -132,8 +137,17 @@ export class RealtimeDatabase {
       listen.early.push(push.changes);
       return;
     }
-    this.applyChanges(listen, push.changes);
-    this.deliver(listen);
+    // A wide value is copied once per application: the pushes that arrived together (a page
+    // catching up on many presence changes) are applied as one, after the current task.
+    listen.queued.push(push.changes);
+    if (listen.queued.length > 1) return;
+    queueMicrotask(() => {
+      if (this.listens.get(push.path) !== listen || listen.queued.length === 0) return;
+      const changes = listen.queued.flat();
+      listen.queued = [];
+      this.applyChanges(listen, changes);
+      this.deliver(listen);
+    });
   }
 
   /** Applies the changes of one push; the value's version moves only when something differs. */

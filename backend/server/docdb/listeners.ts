@@ -6,7 +6,6 @@ import {
   DOCDB_TARGET_TOPIC,
   collectionIdOf,
   parentPath,
-  type SnapshotPush,
   type TargetPush,
   type WireDocState,
   type WireMap,
@@ -14,12 +13,13 @@ import {
 import { queryKey, type NormalQuery } from "../../protocol/docdbQueries";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
+import { AnswerText, docsJson, snapshotFrame } from "./answerEncoding";
 import { CommitEncoding, type EncodedStreamChange } from "./commitEncoding";
 import { LiveQuery, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
 import type { ReadFields, RuleReads, RuleVerdict, RulesEngine } from "./rules";
 import type { FanOutCounts } from "./serverApi";
-import type { DocumentStore } from "./store";
+import type { DocumentStore, StoredRow } from "./store";
 import { ChangedFields, callerKey } from "./verdictReads";
 
 export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
@@ -33,6 +33,9 @@ export type ListenTarget = { doc: string } | { query: NormalQuery };
 class Stream {
   /** The listening connections, each with its targets on this stream. */
   readonly connections = new Map<Connection, Set<Subscriber>>();
+
+  /** The query's answer as text, for the first answers of its listeners. */
+  readonly answerText = new AnswerText();
 
   constructor(
     readonly id: number,
@@ -189,30 +192,37 @@ export class ListenerHub {
     if (!verdict.allowed) throw new ServiceError("permission-denied", PERMISSION_DENIED_MESSAGE);
     const readTime = this.store.latestTime;
     let stream: Stream;
-    let docs: WireDocState[];
+    let rows: readonly StoredRow[];
     if ("doc" in shape) {
       stream = this.documentStream(shape.doc);
       const row = this.store.get(shape.doc);
-      docs = [row ? docState(row) : { path: shape.doc, data: null, version: 0 }];
+      rows = row ? [row] : [];
     } else {
       stream = this.queryStream(shape.query);
-      docs = (stream.live as LiveQuery).docs.map(docState);
+      rows = (stream.live as LiveQuery).docs;
     }
     const sub: Subscriber = { conn, target, shape, stream, reads: new Map() };
     stream.add(sub);
     this.setReads(sub, verdict.reads);
     this.watchConnection(conn).set(target, sub);
-    const snapshot: SnapshotPush = { target, kind: "snapshot", readTime, docs, stream: stream.id };
-    if (held && held.size > 0) {
-      // What the page still holds at its current version is named, not sent again.
-      const kept = docs.filter((doc) => doc.data !== null && held.get(doc.path) === doc.version);
-      if (kept.length > 0) {
-        const keptPaths = new Set(kept.map((doc) => doc.path));
-        snapshot.docs = docs.filter((doc) => !keptPaths.has(doc.path));
-        snapshot.kept = [...keptPaths];
-      }
+    const push = { target, kind: "snapshot" as const, readTime, stream: stream.id };
+    // What the page still holds at its current version is named, not sent again.
+    const keptPaths = new Set(
+      held && held.size > 0
+        ? rows.filter((row) => held.get(row.path) === row.version).map((row) => row.path)
+        : [],
+    );
+    let docs: string;
+    if ("doc" in shape && rows.length === 0) {
+      docs = JSON.stringify([{ path: shape.doc, data: null, version: 0 }]);
+    } else if (keptPaths.size > 0) {
+      docs = docsJson(rows.filter((row) => !keptPaths.has(row.path)));
+    } else {
+      docs = "doc" in shape ? docsJson(rows) : stream.answerText.of(rows);
     }
-    this.push(sub, snapshot);
+    sub.conn.sendEncoded(
+      snapshotFrame(keptPaths.size > 0 ? { ...push, kept: [...keptPaths] } : push, docs),
+    );
     return readTime;
   }
 

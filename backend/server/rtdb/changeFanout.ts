@@ -1,6 +1,14 @@
 import { encodePushFrame } from "../../protocol/frames";
-import { RTDB_CHANGE_TOPIC, type ChangePush, type TreeChange } from "../../protocol/rtdb";
+import {
+  RTDB_CHANGE_TOPIC,
+  type ChangePush,
+  type TreeChange,
+  type TreeValue,
+} from "../../protocol/rtdb";
 import type { RealtimeTree } from "./tree";
+
+const isTreeObject = (value: TreeValue | null): value is { [key: string]: TreeValue } =>
+  typeof value === "object" && value !== null;
 
 /** Where the fan-out writes: a connection's socket, by pre-encoded frames. */
 export interface ChangeReceiver {
@@ -15,6 +23,10 @@ interface Topic<Receiver> {
   pending: TreeChange[];
   /** Receivers that joined after some of `pending`: the first change each of them hears. */
   joinedAt: Map<Receiver, number>;
+  /** The value here as JSON text, while no change has come since it was encoded. */
+  text: string | null;
+  /** Each child's JSON text, while no change at or below it has come. */
+  childTexts: Map<string, string>;
 }
 
 /**
@@ -41,6 +53,8 @@ export class ChangeFanout<Receiver extends ChangeReceiver> {
         stopTree: () => undefined,
         pending: [],
         joinedAt: new Map(),
+        text: null,
+        childTexts: new Map(),
       };
       created.stopTree = this.tree.listen(path, (changes) => this.note(created, changes));
       this.topics.set(key, created);
@@ -67,7 +81,38 @@ export class ChangeFanout<Receiver extends ChangeReceiver> {
     return this.flushing ?? Promise.resolve();
   }
 
+  /**
+   * The value at a listened path as JSON text. The first answers of many listeners share it,
+   * and when one child changed (one page's presence) only that child is encoded again.
+   */
+  text(path: string[]): string {
+    const value = this.tree.read(path);
+    const topic = this.topics.get(path.join("/"));
+    if (!topic || !isTreeObject(value)) return JSON.stringify(value);
+    if (topic.text !== null) return topic.text;
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) {
+      let child = topic.childTexts.get(key);
+      if (child === undefined) {
+        child = JSON.stringify(value[key]);
+        topic.childTexts.set(key, child);
+      }
+      parts.push(`${JSON.stringify(key)}:${child}`);
+    }
+    topic.text = `{${parts.join(",")}}`;
+    return topic.text;
+  }
+
   private note(topic: Topic<Receiver>, changes: TreeChange[]): void {
+    topic.text = null;
+    for (const change of changes) {
+      // A change is at the topic's path (everything may differ) or below it, under one child.
+      if (change.path === topic.key) topic.childTexts.clear();
+      else {
+        const below = topic.key === "" ? change.path : change.path.slice(topic.key.length + 1);
+        topic.childTexts.delete(below.split("/", 1)[0] as string);
+      }
+    }
     topic.pending.push(...changes);
     this.due.add(topic);
     if (this.flushing) return;

@@ -7,13 +7,13 @@ import {
   RTDB_UNLISTEN_METHOD,
   RTDB_UPDATE_METHOD,
   type CancelPush,
-  type ListenResult,
 } from "../../protocol/rtdb";
 import { valuesEqual } from "../../protocol/docdbValues";
 import { conversationAccess } from "../access/conversations";
 import type { ServerCore, ServerModule } from "../core";
 import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
+import { EncodedResult } from "../ws/methods";
 import { ChangeFanout } from "./changeFanout";
 import { openClusterTree } from "./clusterTree";
 import type { PendingWrite } from "./disconnectWrites";
@@ -176,15 +176,16 @@ export async function createRealtimeService(core: ServerCore) {
   core.methods.register(RTDB_LISTEN_METHOD, ({ conn, caller, params }) => {
     const path = requirePath((params as { path?: unknown } | null)?.path);
     if (!mayRead(path, caller, accessCheck(caller))) throw refused("read", path);
-    return afterWrites(conn, (): ListenResult => {
+    return afterWrites(conn, (): EncodedResult => {
       const state = stateOf(conn);
       const key = path.join("/");
       if (!state.listens.has(key)) {
         fanout.add(path, conn);
         state.listens.set(key, () => fanout.remove(path, conn));
       }
-      // A copy: the answer is sent after later writes may have changed the tree in place.
-      return { value: structuredClone(tree.read(path)) };
+      // The answer (a ListenResult) as text now: it is sent after later writes may have
+      // changed the tree in place.
+      return new EncodedResult(`{"value":${fanout.text(path)}}`);
     });
   });
 

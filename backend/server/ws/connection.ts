@@ -11,7 +11,7 @@ import type { IdTokenClaims } from "../../protocol/auth";
 import { findReservedKey } from "../../protocol/objectKeys";
 import { isDiskFull, toWireError } from "../errors";
 import type { Logger } from "../log";
-import type { MethodRegistry } from "./methods";
+import { EncodedResult, type MethodRegistry } from "./methods";
 
 /** One page's socket, as the services see it. */
 export interface Connection {
@@ -165,6 +165,12 @@ export function openConnection(options: ConnectionOptions): Connection {
     try {
       // Handlers start in arrival order; synchronous work (the database) keeps that order.
       const result = await handler({ conn: connection, caller: connection.caller(), params });
+      if (result instanceof EncodedResult) {
+        connection.sendEncoded(
+          `{"v":${PROTOCOL_VERSION},"kind":"res","id":${requestId},"ok":true,"result":${result.json}}`,
+        );
+        return;
+      }
       const frame: ServerFrame = {
         v: PROTOCOL_VERSION,
         kind: "res",

@@ -8,6 +8,14 @@ export interface MethodCall {
   params: unknown;
 }
 
+/**
+ * A method's result already as JSON text: an answer many pages ask for in the same state is
+ * encoded once and the text written to each.
+ */
+export class EncodedResult {
+  constructor(readonly json: string) {}
+}
+
 export type MethodHandler = (call: MethodCall) => unknown;
 
 /** The named operations a page can ask for over its socket. */
