@@ -13,29 +13,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import {
-  collection,
-  createDocDb,
-  doc,
-  serverTimestamp,
-  writeBatch,
-} from "../../backend/client/docdb";
+import { createDocDb } from "../../backend/client/docdb";
 import { Transport } from "../../backend/client/transport";
 import { createTokenService } from "../../backend/server/tokens";
 import { newSigningKeyPem } from "../../backend/testing/childServer";
 import { nodeSocketFactory } from "../../backend/testing/nodeSocket";
 import { testDatabase, type TestDatabase } from "../../backend/testing/testStore";
 import { nextMessage, startPinned, stopAll } from "./scale/processes";
-import {
-  GENERAL,
-  GENERAL_PATH,
-  SENDER_UID,
-  WORKSPACE_ID,
-  emailOf,
-  percentile,
-  uidOf,
-  type ServerMessage,
-} from "./scale/shared";
+import { SENDER_UID, emailOf, percentile, uidOf, type ServerMessage } from "./scale/shared";
+import { sendChatMessage } from "./scale/send";
 import { connectAll, sustained } from "./scale/sustained";
 
 const WARMUP_S = 3;
@@ -127,28 +113,14 @@ async function clusterRun(store: "postgres" | "sqlite", nodes: number, pages: nu
       return { transport, db: createDocDb(transport) };
     });
     let failedSends = 0;
-    // What the page's send writes: the message, the channel's summary, the sender's read mark.
     const sendOne = (i: number) => {
       const { db } = senders[i % senders.length] as (typeof senders)[number];
-      const message = doc(collection(db, `${GENERAL_PATH}/messages`));
-      const text = `Cluster message ${i}: a line of chat about the release plan.`;
-      const batch = writeBatch(db);
-      batch.set(message, {
-        authorId: SENDER_UID,
-        text,
-        createdAt: serverTimestamp(),
-        attachments: [],
-        mentions: [],
-      });
-      batch.update(doc(db, GENERAL_PATH), {
-        lastMessageAt: serverTimestamp(),
-        lastMessage: { id: message.id, authorId: SENDER_UID, text, mentions: [] },
-      });
-      batch.set(doc(db, `workspaces/${WORKSPACE_ID}/users/${SENDER_UID}/readState/${GENERAL}`), {
-        lastReadAt: serverTimestamp(),
-      });
-      batch.commit().catch(() => failedSends++);
-      return message.id;
+      const { id, sent } = sendChatMessage(
+        db,
+        `Cluster message ${i}: a line of chat about the release plan.`,
+      );
+      sent.catch(() => failedSends++);
+      return id;
     };
     const result = await sustained({
       server: first.child,

@@ -14,28 +14,20 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import WebSocket from "ws";
-import {
-  collection,
-  createDocDb,
-  doc,
-  serverTimestamp,
-  writeBatch,
-} from "../../backend/client/docdb";
+import { createDocDb } from "../../backend/client/docdb";
 import { Transport } from "../../backend/client/transport";
 import { nodeSocketFactory } from "../../backend/testing/nodeSocket";
 import { createTokenService, loadSigningKey } from "../../backend/server/tokens";
 import { nextMessage, otherCores, startPinned, stopAll, stopProcess } from "./scale/processes";
 import {
-  GENERAL,
-  GENERAL_PATH,
   RELAY_FRAME_BYTES,
   SENDER_UID,
-  WORKSPACE_ID,
   emailOf,
   percentile,
   uidOf,
   type ServerMessage,
 } from "./scale/shared";
+import { sendChatMessage } from "./scale/send";
 import { connectAll, sustained, type SustainedResult } from "./scale/sustained";
 
 const RATE_PER_S = 10;
@@ -108,29 +100,14 @@ async function corvaneRun(pages: number): Promise<Figures> {
     const transport = new Transport({ origin, socketFactory: nodeSocketFactory(origin) });
     await transport.setIdToken(tokenFor(SENDER_UID));
     const db = createDocDb(transport);
-    const messages = collection(db, `${GENERAL_PATH}/messages`);
     let failedSends = 0;
-    // What the page's send writes: the message, the channel's summary, the sender's read mark.
     const sendOne = (i: number) => {
-      const message = doc(messages);
-      const text = `Scale message ${i}: a line of chat about the release plan.`;
-      const batch = writeBatch(db);
-      batch.set(message, {
-        authorId: SENDER_UID,
-        text,
-        createdAt: serverTimestamp(),
-        attachments: [],
-        mentions: [],
-      });
-      batch.update(doc(db, GENERAL_PATH), {
-        lastMessageAt: serverTimestamp(),
-        lastMessage: { id: message.id, authorId: SENDER_UID, text, mentions: [] },
-      });
-      batch.set(doc(db, `workspaces/${WORKSPACE_ID}/users/${SENDER_UID}/readState/${GENERAL}`), {
-        lastReadAt: serverTimestamp(),
-      });
-      batch.commit().catch(() => failedSends++);
-      return message.id;
+      const { id, sent } = sendChatMessage(
+        db,
+        `Scale message ${i}: a line of chat about the release plan.`,
+      );
+      sent.catch(() => failedSends++);
+      return id;
     };
     const result = await sustained({
       server,
