@@ -28,7 +28,7 @@ import {
   type ServerMessage,
 } from "./scale/shared";
 import { sendChatMessage } from "./scale/send";
-import { connectAll, sustained, type SustainedResult } from "./scale/sustained";
+import { connectAll, serverUsage, sustained, type SustainedResult } from "./scale/sustained";
 
 const RATE_PER_S = 10;
 const WARMUP_S = 3;
@@ -91,11 +91,13 @@ async function corvaneRun(pages: number): Promise<Figures> {
       startPinned("pages.ts", clientCores, {}, clientArgs),
     );
     const uids = Array.from({ length: pages }, (_, i) => uidOf(i));
+    const cpuBefore = await serverUsage(server);
     const connectS = await connectAll(
       workers,
       origin,
       uids.map((uid) => ({ uid, token: tokenFor(uid) })),
     );
+    const connectCpuS = ((await serverUsage(server)).cpuMs - cpuBefore.cpuMs) / 1000;
 
     const transport = new Transport({ origin, socketFactory: nodeSocketFactory(origin) });
     await transport.setIdToken(tokenFor(SENDER_UID));
@@ -122,6 +124,7 @@ async function corvaneRun(pages: number): Promise<Figures> {
     transport.close();
     return {
       connect_all_s: round2(connectS),
+      connect_server_cpu_s: round2(connectCpuS),
       socket_failures: failureCount(result),
       socket_failure_codes: JSON.stringify(result.socketFailures),
       cpu_ms_per_message: round2(result.cpuMsPerMessage),
