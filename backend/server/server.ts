@@ -95,6 +95,24 @@ export async function startServer(
   capConnectionsPerAddress(httpServer, settings.maxConnectionsPerAddress, (address) =>
     trust.trusts(address),
   );
+  // Requests and sockets that come before the server is up (the cluster node joining, the
+  // modules installing: slow on a store on another machine) wait for it. Their listeners go on
+  // before the port opens, as Node leaves a request that comes with no listener unanswered.
+  let markInstalled = () => {};
+  const installed = new Promise<void>((resolve) => (markInstalled = resolve));
+  httpServer.on("request", (req, res) => {
+    void installed.then(() => takeRequest(req, res));
+  });
+  httpServer.on("upgrade", (req, socket, head: Buffer) => {
+    void installed.then(() => {
+      try {
+        upgrade(req, socket, head);
+      } catch (error) {
+        log.error("socket", "a socket upgrade failed", error);
+        socket.destroy();
+      }
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
     // Node's default queue of 511 overflows when thousands of pages reconnect at once.
@@ -218,10 +236,6 @@ export async function startServer(
     }
     return Promise.resolve(route.handler(req, res, route.params));
   };
-  // Requests and sockets that come while the modules install wait for them: a store on
-  // another machine makes the install take a while after the port is open.
-  let markInstalled = () => {};
-  const installed = new Promise<void>((resolve) => (markInstalled = resolve));
   // Whatever goes wrong in a request ends that request, never the process.
   const takeRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
@@ -230,10 +244,6 @@ export async function startServer(
       answerFailure(req, res, error);
     }
   };
-  httpServer.on("request", (req, res) => {
-    void installed.then(() => takeRequest(req, res));
-  });
-
   // ws takes `closeTimeout`; its type declarations do not list it yet.
   const socketOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
@@ -289,17 +299,6 @@ export async function startServer(
       }
     });
   };
-  httpServer.on("upgrade", (req, socket, head: Buffer) => {
-    void installed.then(() => {
-      try {
-        upgrade(req, socket, head);
-      } catch (error) {
-        log.error("socket", "a socket upgrade failed", error);
-        socket.destroy();
-      }
-    });
-  });
-
   for (const module of options.modules ?? serverModules) {
     await module.install(core);
   }

@@ -13,7 +13,7 @@ const UNIQUE_VIOLATION = "23505";
 /** Connections one node holds at most. */
 const POOL_SIZE = 10;
 /** Taken while the schema is created, so that nodes starting together do it one at a time. */
-const SCHEMA_LOCK_KEY = 4_710_251;
+export const SCHEMA_LOCK_KEY = 4_710_251;
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
