@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { SocketFactory, SocketLike } from "../transport";
 import { nodeSocketFactory } from "../../testing/nodeSocket";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
-import { testStoreKind } from "../../testing/testStore";
 import {
   Recorder,
   SIGNED_IN_MAY_DO_ANYTHING,
@@ -203,10 +202,7 @@ describe("offline", () => {
 });
 
 describe("a server restart", () => {
-  // On PostgreSQL this has hung now and then under a loaded machine, its cause not yet found:
-  // retried there so that one hang does not hide the other runs' verdict.
-  const retry = testStoreKind() === "postgres" ? 2 : 0;
-  test("queued writes reach the restarted server and listeners resume", { retry }, async () => {
+  test("queued writes reach the restarted server and listeners resume", async () => {
     const first = await startTestBackend({ settings: {} });
     first.server.core.service("docdb").addRules(SIGNED_IN_MAY_DO_ANYTHING);
     const ann = await openSession(first, "ann");
