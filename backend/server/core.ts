@@ -26,8 +26,30 @@ export interface SocketEndpoint {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ServerServices {}
 
+/**
+ * Where the documents and the other shared live state live: on SQLite in the data folder's
+ * database, on PostgreSQL with this node of the several that may share it (the data folder
+ * then holds no database).
+ */
+export type StateHome =
+  | {
+      /** The one SQLite database in the data folder (WAL), the document database's. */
+      readonly sqlite: Database.Database;
+      readonly cluster: null;
+    }
+  | {
+      readonly sqlite?: never;
+      /**
+       * This node of the cluster: the commit lock and change log of shared live state, and
+       * the live nodes.
+       */
+      readonly cluster: ClusterNode;
+    };
+
 /** What every server module is given to plug itself in. */
-export interface ServerCore {
+export type ServerCore = CoreParts & StateHome;
+
+interface CoreParts {
   readonly settings: Settings;
   readonly log: Logger;
   /** The origin the page is served from, such as http://127.0.0.1:5180. */
@@ -39,18 +61,11 @@ export interface ServerCore {
   readonly router: HttpRouter;
   readonly methods: MethodRegistry;
   readonly tokens: TokenService;
-  /** The one SQLite database in the data folder (WAL), the document database's. */
-  readonly sqlite: Database.Database;
   /**
    * The server's other state (accounts, tokens, codes, file metadata, limits, usage): the
-   * SQLite database above, or the PostgreSQL database that several nodes share.
+   * data folder's SQLite database, or the PostgreSQL database that several nodes share.
    */
   readonly store: SqlDatabase;
-  /**
-   * With the store on PostgreSQL, this node of the several that may share it: the commit
-   * lock and change log of shared live state, and the live nodes. Null on SQLite (one node).
-   */
-  readonly cluster: ClusterNode | null;
   /** Open sockets. */
   readonly connections: ReadonlySet<Connection>;
   /** Runs when a socket opens. */

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type ServerOptions, type WebSocket } from "ws";
 import { SOCKET_PATH } from "../protocol/frames";
-import type { ServerCore, ServerModule, ServerServices, SocketEndpoint } from "./core";
+import type { ServerCore, ServerModule, ServerServices, SocketEndpoint, StateHome } from "./core";
 import { clientAddress, proxyTrust } from "./http/clientAddress";
 import { downloadHostOf, refusedOnDownloadOrigin } from "./http/downloadOrigin";
 import { capConnectionsPerAddress } from "./http/connectionCap";
@@ -16,7 +16,7 @@ import { consoleLogger, type Logger } from "./log";
 import { serverModules } from "./modules";
 import { openClusterNode, type ClusterNode } from "./cluster/clusterNode";
 import { isPostgres } from "./store/postgresDatabase";
-import { openStateStore } from "./store/openStateStore";
+import { DATABASE_FILE, openStateStore } from "./store/openStateStore";
 import type { Settings } from "./settings";
 import { createTokenService, loadSigningKey } from "./tokens";
 import { openConnection, type Connection } from "./ws/connection";
@@ -50,6 +50,23 @@ export function prepareDataDir(dataDir: string): void {
   fs.chmodSync(dataDir, 0o700);
 }
 
+function openDataFolderDatabase(
+  settings: Pick<Settings, "dataDir" | "sqliteSynchronous">,
+): Database.Database {
+  const sqlite = new Database(path.join(settings.dataDir, DATABASE_FILE));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
+  sqlite.pragma("foreign_keys = ON");
+  return sqlite;
+}
+
+/** Without the data folder's database the state is on PostgreSQL, where a cluster node holds it. */
+function stateHome(sqlite: Database.Database | null, cluster: ClusterNode | null): StateHome {
+  if (cluster) return { cluster };
+  if (sqlite) return { sqlite, cluster: null };
+  throw new Error("Neither the data folder's database nor a cluster node holds the state.");
+}
+
 function originOf(host: string, port: number): string {
   const shown = host.includes(":") ? `[${host}]` : host;
   return `http://${shown}:${port}`;
@@ -62,15 +79,13 @@ export async function startServer(
   const log = options.log ?? consoleLogger;
   const trust = proxyTrust(settings.trustProxy);
   prepareDataDir(settings.dataDir);
-  const sqlite = new Database(path.join(settings.dataDir, "corvane.db"));
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma(`synchronous = ${settings.sqliteSynchronous}`);
-  sqlite.pragma("foreign_keys = ON");
+  // On PostgreSQL everything lives there: the data folder keeps no database.
+  const sqlite = settings.databaseUrl ? null : openDataFolderDatabase(settings);
   let store;
   try {
     store = await openStateStore(settings, sqlite, log);
   } catch (error) {
-    sqlite.close();
+    sqlite?.close();
     throw error;
   }
 
@@ -130,7 +145,7 @@ export async function startServer(
   if (settings.downloadOrigin && trustedOrigins.has(settings.downloadOrigin)) {
     httpServer.close();
     await store.close();
-    sqlite.close();
+    sqlite?.close();
     throw new Error("CORVANE_DOWNLOAD_ORIGIN must be an origin of its own, not the page's.");
   }
   const downloadHost = downloadHostOf(settings.downloadOrigin);
@@ -159,10 +174,11 @@ export async function startServer(
     } catch (error) {
       httpServer.close();
       await store.close();
-      sqlite.close();
+      sqlite?.close();
       throw error;
     }
   }
+  const home = stateHome(sqlite, cluster);
 
   const core: ServerCore = {
     settings,
@@ -173,9 +189,8 @@ export async function startServer(
     router,
     methods,
     tokens,
-    sqlite,
+    ...home,
     store,
-    cluster,
     connections,
     onConnection(fn) {
       connectionHandlers.add(fn);
@@ -344,7 +359,7 @@ export async function startServer(
       }
       await cluster?.stop();
       await store.close();
-      sqlite.close();
+      sqlite?.close();
     })();
     return stopping;
   };

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { startTestBackend } from "../testing/testBackend";
+import { testStoreKind } from "../testing/testStore";
 import { readSettings } from "./settings";
 
 describe("the request timeouts", () => {
@@ -41,14 +42,14 @@ describe("the SQLite synchronous setting", () => {
     );
   });
 
-  // SQLite's own numbers for the modes.
-  test.each([
+  // SQLite's own numbers for the modes; on PostgreSQL the data folder has no database.
+  test.skipIf(testStoreKind() === "postgres").each([
     ["FULL", 2],
     ["NORMAL", 1],
   ] as const)("the server's database runs with %s", async (mode, number) => {
     const t = await startTestBackend({ settings: { sqliteSynchronous: mode } });
     try {
-      expect(t.server.core.sqlite.pragma("synchronous", { simple: true })).toBe(number);
+      expect(t.server.core.sqlite?.pragma("synchronous", { simple: true })).toBe(number);
     } finally {
       await t.stop();
     }

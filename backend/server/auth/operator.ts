@@ -4,13 +4,10 @@ import Database from "better-sqlite3";
 import { consoleLogger } from "../log";
 import { AUDIT_ACTIONS, AuditLog } from "../operator/auditLog";
 import type { Settings } from "../settings";
-import { openStateStore } from "../store/openStateStore";
+import { DATABASE_FILE, openStateStore } from "../store/openStateStore";
 import type { SqlDatabase } from "../store/sqlDatabase";
 import { AccountStore } from "./accountStore";
 import { normalEmail } from "./validation";
-
-/** The server's database file inside its data folder. */
-const DATABASE_FILE = "corvane.db";
 
 /** The audit log's actor for changes made with the operator command on the server's machine. */
 export const OPERATOR_COMMAND_ACTOR = "operator command";

@@ -32,7 +32,6 @@ let dee: Person; // in the workspace, not in the conversation
 let ws: string;
 const sockets: TestRoomSocket[] = [];
 const children: ChildServer[] = [];
-const folders: string[] = [];
 
 const roomUrl = (origin: string) => `${origin.replace(/^http/, "ws")}${ROOM_SOCKET_PATH}`;
 
@@ -180,7 +179,7 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
     for (const child of children) await child.stop();
     for (const node of nodes ?? []) await node.stop();
     await database?.drop();
-    for (const made of [folder, ...folders]) fs.rmSync(made, { recursive: true, force: true });
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   test("three people through three nodes meet in one room, and again on a live node once its node stops", async () => {
@@ -397,14 +396,8 @@ describe.runIf(testStoreKind() === "postgres")("a call across three nodes", () =
         data: { type: "channel", channelId: "frozen", state: "pending", createdBy: ann.uid },
       },
     ]);
-    // A copy of the documents of its own: frozen in the middle of a write to a shared SQLite
-    // file, it would hold the other nodes' writes up.
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-frozen-"));
-    folders.push(own);
-    fs.copyFileSync(path.join(folder, "signing-key.pem"), path.join(own, "signing-key.pem"));
-    await two.server.core.sqlite.backup(path.join(own, "corvane.db"));
     const frozen = await startChildServer({
-      sharedDataDir: own,
+      sharedDataDir: folder,
       databaseUrl: database.url,
       nodeLeaseMs: 1_500,
     });

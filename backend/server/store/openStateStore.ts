@@ -5,6 +5,9 @@ import { openPostgresDatabase } from "./postgresDatabase";
 import type { SqlDatabase } from "./sqlDatabase";
 import { sqliteDatabase } from "./sqliteDatabase";
 
+/** The data folder's SQLite database, when the state is not on PostgreSQL. */
+export const DATABASE_FILE = "corvane.db";
+
 /**
  * The server's state store: the PostgreSQL database of CORVANE_DATABASE_URL, which several
  * nodes can share, or else the data folder's SQLite database.
