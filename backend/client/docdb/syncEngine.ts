@@ -264,6 +264,10 @@ export class SyncEngine {
       this.handleCommit(push);
       return;
     }
+    if (push.kind === "commits") {
+      for (const one of push.list) this.handleCommit(one);
+      return;
+    }
     const view = this.views.get(push.target);
     if (!view) return;
     if (push.kind === "error") {

@@ -1,0 +1,80 @@
+// The commit frames of one fan-out turn, held per connection and sent at its end: each
+// connection gets one frame carrying all its commits in order, and connections that got the
+// same commits get the very same bytes (the frames are a tree of shared prefixes).
+
+import { DOCDB_TARGET_TOPIC } from "../../protocol/docdb";
+import { encodePushFrame } from "../../protocol/frames";
+import type { Connection } from "../ws/connection";
+
+/** One commit's push data for one set of streams, as JSON text shared by its connections. */
+export interface CommitData {
+  json: string;
+}
+
+/** A sequence of commit data: its last element, the sequence before it, and its frame once built. */
+class Sequence {
+  private readonly longer = new Map<CommitData, Sequence>();
+  frame: Buffer | null = null;
+
+  constructor(
+    readonly last: CommitData | null,
+    readonly before: Sequence | null,
+  ) {}
+
+  then(data: CommitData): Sequence {
+    let next = this.longer.get(data);
+    if (!next) {
+      next = new Sequence(data, this);
+      this.longer.set(data, next);
+    }
+    return next;
+  }
+
+  list(): CommitData[] {
+    const list: CommitData[] = [];
+    for (let at: Sequence | null = this; at?.last; at = at.before) list.push(at.last);
+    return list.reverse();
+  }
+}
+
+export class CommitOutbox {
+  private root = new Sequence(null, null);
+  private readonly pending = new Map<Connection, Sequence>();
+  /** How many frames were encoded (not how many were sent): for tests and benchmarks. */
+  framesEncoded = 0;
+
+  /** Queues a commit's data for the connection, behind what it already waits for. */
+  add(conn: Connection, data: CommitData): void {
+    this.pending.set(conn, (this.pending.get(conn) ?? this.root).then(data));
+  }
+
+  /** Sends what the connection waits for now, so that a frame sent to it next comes after. */
+  flushTo(conn: Connection): void {
+    const waiting = this.pending.get(conn);
+    if (!waiting) return;
+    this.pending.delete(conn);
+    conn.sendEncoded(this.frameOf(waiting));
+  }
+
+  /** Sends every connection its frame. */
+  flush(): void {
+    if (this.pending.size === 0) return;
+    const all = [...this.pending];
+    this.pending.clear();
+    this.root = new Sequence(null, null);
+    for (const [conn, waiting] of all) conn.sendEncoded(this.frameOf(waiting));
+  }
+
+  private frameOf(sequence: Sequence): Buffer {
+    if (sequence.frame) return sequence.frame;
+    const list = sequence.list();
+    // A single commit goes as it always has; several as a list, each element the same data.
+    const data =
+      list.length === 1
+        ? (list[0] as CommitData).json
+        : `{"kind":"commits","list":[${list.map((one) => one.json).join(",")}]}`;
+    sequence.frame = Buffer.from(encodePushFrame(DOCDB_TARGET_TOPIC, data));
+    this.framesEncoded += 1;
+    return sequence.frame;
+  }
+}
