@@ -17,12 +17,10 @@ export interface HeardChange {
 
 /** The pushes in order, the commits of a frame carrying several each on its own. */
 const pushesOf = (socket: RawSocket) =>
-  socket
-    .pushes(DOCDB_TARGET_TOPIC)
-    .flatMap((data) => {
-      const push = data as DocDbPush;
-      return push.kind === "commits" ? push.list : [push];
-    });
+  socket.pushes(DOCDB_TARGET_TOPIC).flatMap((data) => {
+    const push = data as DocDbPush;
+    return push.kind === "commits" ? push.list : [push];
+  });
 
 export function snapshotsOf(socket: RawSocket, target: number): SnapshotPush[] {
   return pushesOf(socket).filter(

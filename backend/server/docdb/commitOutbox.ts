@@ -29,12 +29,13 @@ class Sequence {
     }
     return next;
   }
+}
 
-  list(): CommitData[] {
-    const list: CommitData[] = [];
-    for (let at: Sequence | null = this; at?.last; at = at.before) list.push(at.last);
-    return list.reverse();
-  }
+/** The commit data of a sequence, first to last. */
+function listOf(sequence: Sequence): CommitData[] {
+  const list: CommitData[] = [];
+  for (let at: Sequence | null = sequence; at?.last; at = at.before) list.push(at.last);
+  return list.reverse();
 }
 
 export class CommitOutbox {
@@ -67,7 +68,7 @@ export class CommitOutbox {
 
   private frameOf(sequence: Sequence): Buffer {
     if (sequence.frame) return sequence.frame;
-    const list = sequence.list();
+    const list = listOf(sequence);
     // A single commit goes as it always has; several as a list, each element the same data.
     const data =
       list.length === 1
