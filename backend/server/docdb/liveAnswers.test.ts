@@ -147,3 +147,32 @@ test("what a live query's listener heard is the stored answer after each run of 
     }
   }
 });
+
+test("a listener joining after changes in place gets the answer as it stands", async () => {
+  const path = "live/l2/items";
+  const query = { collection: path, orderBy: [{ field: ["rank"], dir: "asc" }] };
+  await docdb().commit([
+    { op: "set", path: `${path}/a`, data: { rank: 1, note: 0 } },
+    { op: "set", path: `${path}/b`, data: { rank: 2, note: 0 } },
+  ]);
+  await socket.call(DOCDB_LISTEN_METHOD, { target: 201, query });
+  await snapshotOf(socket, 201);
+  for (const [n, target] of [
+    [1, 202],
+    [2, 203],
+  ] as const) {
+    const changed = await docdb().commit([
+      { op: "update", path: `${path}/b`, fields: [[["note"], n]] },
+    ]);
+    await socket.pushed(DOCDB_TARGET_TOPIC, () =>
+      changesOf(socket, 201).some((change) =>
+        change.docs.some((doc) => doc.version === changed.commitTime),
+      ),
+    );
+    await socket.call(DOCDB_LISTEN_METHOD, { target, query });
+    expect((await snapshotOf(socket, target)).docs.map((doc) => doc.data)).toEqual([
+      { rank: 1, note: 0 },
+      { rank: 2, note: n },
+    ]);
+  }
+});
