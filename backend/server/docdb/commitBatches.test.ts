@@ -11,6 +11,7 @@ import { changesOf, snapshotOf } from "../../testing/docdbPushes";
 import { openRawSocket, type RawSocket } from "../../testing/rawSocket";
 import { startTestBackend, type TestBackend } from "../../testing/testBackend";
 import { testStoreKind } from "../../testing/testStore";
+import { MAX_MERGED_LENGTH } from "./commitOutbox";
 import { defineRules } from "./rules";
 
 // Commits told in one fan-out turn reach each connection as one frame carrying them all in
@@ -126,6 +127,26 @@ describe.runIf(testStoreKind() === "sqlite")("the commits of one turn", () => {
       { docs: [{ path: `${items}/a`, data: null, version: times[3] }], removed: [`${items}/a`] },
     ]);
     expect(heard(ann, ROOM)).toEqual([{ docs: [times[2]], removed: [] }]);
+  });
+
+  test("a long burst goes out in frames of a bounded size, in order", async () => {
+    const room = await freshRoom();
+    const items = `${room}/items`;
+    const ann = await listening("ann", room);
+    const from = ann.pushes(DOCDB_TARGET_TOPIC).length;
+    // Each commit's change is about two fifths of a frame's length.
+    const text = (n: number) => String(n).repeat(MAX_MERGED_LENGTH * 0.4);
+    const times = (
+      await burst(
+        [1, 2, 3, 4, 5].map((n) => [{ op: "set", path: `${items}/a`, data: { text: text(n) } }]),
+      )
+    ).map((result) => result.commitTime);
+    await ann.pushed(DOCDB_TARGET_TOPIC, () => heard(ann, ITEMS).length === 5);
+    const frames = framesAfter(ann, from);
+    expect(frames.map((frame) => (frame.kind === "commits" ? frame.list.length : 1))).toEqual([
+      3, 2,
+    ]);
+    expect(heard(ann, ITEMS).map((change) => change.docs[0])).toEqual(times);
   });
 
   test("connections hearing the same commits share one frame, others get their own", async () => {

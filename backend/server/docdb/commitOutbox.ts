@@ -15,11 +15,15 @@ export interface CommitData {
 class Sequence {
   private readonly longer = new Map<CommitData, Sequence>();
   frame: Buffer | null = null;
+  /** The length of its commits' text. */
+  readonly length: number;
 
   constructor(
     readonly last: CommitData | null,
     readonly before: Sequence | null,
-  ) {}
+  ) {
+    this.length = (before?.length ?? 0) + (last?.json.length ?? 0);
+  }
 
   then(data: CommitData): Sequence {
     let next = this.longer.get(data);
@@ -38,6 +42,9 @@ function listOf(sequence: Sequence): CommitData[] {
   return list.reverse();
 }
 
+/** A frame of several commits takes in no more once it holds this many characters. */
+export const MAX_MERGED_LENGTH = 1024 * 1024;
+
 export class CommitOutbox {
   private root = new Sequence(null, null);
   private readonly pending = new Map<Connection, Sequence>();
@@ -46,7 +53,13 @@ export class CommitOutbox {
 
   /** Queues a commit's data for the connection, behind what it already waits for. */
   add(conn: Connection, data: CommitData): void {
-    this.pending.set(conn, (this.pending.get(conn) ?? this.root).then(data));
+    let waiting = this.pending.get(conn);
+    // A long burst goes out in frames of a bounded size (connections alike still share them).
+    if (waiting && waiting.length >= MAX_MERGED_LENGTH) {
+      this.flushTo(conn);
+      waiting = undefined;
+    }
+    this.pending.set(conn, (waiting ?? this.root).then(data));
   }
 
   /** Sends what the connection waits for now, so that a frame sent to it next comes after. */
