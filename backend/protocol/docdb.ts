@@ -203,5 +203,11 @@ export interface CommitPush {
   streams: StreamChange[];
 }
 
+/** Several commits of one turn for one connection, in commit order, in one frame. */
+export interface CommitsPush {
+  kind: "commits";
+  list: CommitPush[];
+}
+
 /** Everything pushed on the listeners' topic. */
-export type DocDbPush = TargetPush | CommitPush;
+export type DocDbPush = TargetPush | CommitPush | CommitsPush;

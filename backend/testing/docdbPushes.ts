@@ -15,8 +15,12 @@ export interface HeardChange {
   removed: string[];
 }
 
+/** The pushes in order, the commits of a frame carrying several each on its own. */
 const pushesOf = (socket: RawSocket) =>
-  socket.pushes(DOCDB_TARGET_TOPIC).map((data) => data as DocDbPush);
+  socket.pushes(DOCDB_TARGET_TOPIC).flatMap((data) => {
+    const push = data as DocDbPush;
+    return push.kind === "commits" ? push.list : [push];
+  });
 
 export function snapshotsOf(socket: RawSocket, target: number): SnapshotPush[] {
   return pushesOf(socket).filter(

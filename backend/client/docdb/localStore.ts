@@ -107,6 +107,11 @@ export class LocalStore {
     return this.remote.has(path) || this.pendingWrites.has(path);
   }
 
+  /** True when the current user has writes pending on the document. */
+  hasPending(path: string): boolean {
+    return this.pendingWrites.has(path);
+  }
+
   /** Every user's pending commits, in the order they were made. */
   get pendingCommits(): readonly PendingCommit[] {
     return this.pending;

@@ -72,7 +72,10 @@ export class SyncEngine {
   private readonly views = new Map<number, View>();
   private readonly streams = new StreamViews();
   private readonly syncedQueries = new Set<string>();
+  /** Views to bring up to date from scratch. */
   private readonly dirty = new Set<View>();
+  /** Views to bring up to date, with the paths that changed for them. */
+  private readonly touched = new Map<View, Set<string>>();
   private readonly stops: Array<() => void> = [];
   private readonly onlineWaiters: Array<() => void> = [];
   private readonly idleWaiters: Array<{ commits: Set<PendingCommit>; resolve: () => void }> = [];
@@ -133,6 +136,7 @@ export class SyncEngine {
 
   private userChanged(uid: string | null): void {
     if (this.closed) return;
+    for (const view of this.views.values()) this.dirty.add(view);
     this.markPaths(this.store.setUser(uid));
     // The transport has attached the new token already, so these go out as the user.
     if (this.transport.connected) this.sendOwnCommits();
@@ -151,8 +155,19 @@ export class SyncEngine {
   private markPaths(paths: Iterable<string>): void {
     const list = [...paths];
     for (const view of this.views.values()) {
-      if (list.some((path) => view.covers(path))) this.dirty.add(view);
+      for (const path of list) if (view.covers(path)) this.touch(view, [path]);
     }
+    this.scheduleFlush();
+  }
+
+  /** Notes paths whose document, pending writes or place in the view's answer may have changed. */
+  private touch(view: View, paths: Iterable<string>): void {
+    let set = this.touched.get(view);
+    if (!set) {
+      set = new Set();
+      this.touched.set(view, set);
+    }
+    for (const path of paths) set.add(path);
     this.scheduleFlush();
   }
 
@@ -164,14 +179,19 @@ export class SyncEngine {
 
   private flush(): void {
     this.flushScheduled = false;
-    const views = [...this.dirty];
-    this.dirty.clear();
+    const views = new Set([...this.dirty, ...this.touched.keys()]);
     const context = {
       store: this.store,
       online: this.online,
       hasSynced: (key: string) => this.syncedQueries.has(key),
     };
-    for (const view of views) if (this.views.get(view.target) === view) view.update(context);
+    for (const view of views) {
+      // Taken at the view's turn: a listener called before it may have changed more.
+      const whole = this.dirty.delete(view);
+      const paths = this.touched.get(view) ?? new Set<string>();
+      this.touched.delete(view);
+      if (this.views.get(view.target) === view) view.update(context, whole ? null : paths);
+    }
   }
 
   // ---- listeners
@@ -264,6 +284,10 @@ export class SyncEngine {
       this.handleCommit(push);
       return;
     }
+    if (push.kind === "commits") {
+      for (const one of push.list) this.handleCommit(one);
+      return;
+    }
     const view = this.views.get(push.target);
     if (!view) return;
     if (push.kind === "error") {
@@ -310,6 +334,8 @@ export class SyncEngine {
     const touched = docs.map((doc) => doc.path);
     if (view instanceof QueryView) {
       // The server's answers come after the confirmations they reflect.
+      if (snapshot) this.dirty.add(view);
+      else this.touch(view, view.confirmed);
       view.confirmed.clear();
       if (snapshot) view.members = new Set();
       const members = view.members ?? new Set<string>();
@@ -322,9 +348,11 @@ export class SyncEngine {
       view.members = members;
       touched.push(...removed);
       this.syncedQueries.add(view.key);
+      this.touch(view, touched);
+    } else {
+      this.dirty.add(view);
     }
     view.current = true;
-    this.dirty.add(view);
     this.markPaths(touched);
   }
 
@@ -424,7 +452,9 @@ export class SyncEngine {
     for (const view of this.views.values()) {
       if (!(view instanceof QueryView) || view.members === null) continue;
       for (const write of commit.writes) {
-        if (view.covers(write.path)) view.confirmed.add(write.path);
+        if (!view.covers(write.path)) continue;
+        view.confirmed.add(write.path);
+        this.touch(view, [write.path]);
       }
     }
   }

@@ -7,7 +7,6 @@ import {
   inScope,
   queryComparator,
   type NormalQuery,
-  type QueryDoc,
 } from "../../protocol/docdbQueries";
 import type { BackendError } from "../errors";
 import type { LocalDoc, LocalStore } from "./localStore";
@@ -63,7 +62,8 @@ export abstract class View {
   ) {}
 
   abstract covers(path: string): boolean;
-  abstract update(context: ViewContext): void;
+  /** `changed`: the paths that may have changed since the last update (null: anything). */
+  abstract update(context: ViewContext, changed?: ReadonlySet<string> | null): void;
   protected abstract get observer(): Observer<never>;
 
   fail(error: BackendError): void {
@@ -123,7 +123,41 @@ interface QueryState {
   places: Map<string, number>;
   snapshots: QueryDocumentSnapshot[];
   fromCache: boolean;
-  hasPendingWrites: boolean;
+  /** How many of `docs` hold pending writes. */
+  pending: number;
+}
+
+/** What an update would report: the new state and its changes (null for the first answer). */
+interface Outcome {
+  state: QueryState;
+  changes: ViewChange[] | null;
+}
+
+/** @internal Tests: told what the full recompute gives for each update made from changed paths. */
+export type IncrementalCheck = (
+  incremental: QuerySnapshot | null,
+  full: QuerySnapshot | null,
+  previous: readonly QueryDocumentSnapshot[],
+) => void;
+let incrementalCheck: IncrementalCheck | null = null;
+
+/** @internal */
+export function setIncrementalCheck(check: IncrementalCheck | null): void {
+  incrementalCheck = check;
+}
+
+/** Beyond this many changed paths (plus a share of the answer) a whole recompute is cheaper. */
+const INCREMENTAL_PATHS = 32;
+
+function lowerBound<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compare(list[middle] as T, item) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 export class QueryView extends View {
@@ -135,7 +169,9 @@ export class QueryView extends View {
    */
   readonly confirmed = new Set<string>();
   private last: QueryState | null = null;
-  private readonly compare: (a: QueryDoc, b: QueryDoc) => number;
+  /** Paths that may have changed since `last` was reported; null when anything may have. */
+  private since: Set<string> | null = null;
+  private readonly compare: (a: LocalDoc, b: LocalDoc) => number;
   private readonly compareSnapshots: (a: QueryDocumentSnapshot, b: QueryDocumentSnapshot) => number;
 
   constructor(
@@ -147,9 +183,10 @@ export class QueryView extends View {
     private readonly listener: Observer<QuerySnapshot>,
   ) {
     super(target, includeMetadataChanges);
-    this.compare = queryComparator(normal);
+    const compare = queryComparator(normal);
+    this.compare = compare as (a: LocalDoc, b: LocalDoc) => number;
     this.compareSnapshots = (a, b) =>
-      this.compare(
+      compare(
         { path: a.ref.path, data: a.wire as WireMap },
         { path: b.ref.path, data: b.wire as WireMap },
       );
@@ -177,19 +214,84 @@ export class QueryView extends View {
       const doc = store.localDoc(path);
       if (doc.data !== null && documentMatches(this.normal, doc.data)) docs.push(doc);
     }
-    docs.sort((a, b) => this.compare(a as QueryDoc, b as QueryDoc));
+    docs.sort(this.compare);
     return this.normal.limit === null ? docs : docs.slice(0, this.normal.limit);
   }
 
-  update(context: ViewContext): void {
+  /** The same rule as `compute`'s, for one path. */
+  private isCandidate(store: LocalStore, path: string): boolean {
+    if (this.members) {
+      return (
+        this.members.has(path) ||
+        this.confirmed.has(path) ||
+        (store.hasPending(path) && this.covers(path))
+      );
+    }
+    return this.covers(path) && store.knows(path);
+  }
+
+  /**
+   * Brings the view up to date. `changed` names the paths whose document, pending writes or
+   * membership may have changed since the last update; null when anything may have.
+   */
+  update(context: ViewContext, changed: ReadonlySet<string> | null = null): void {
     if (!this.active) return;
-    const docs = this.compute(context.store);
+    if (changed === null) this.since = null;
+    else if (this.since !== null) for (const path of changed) this.since.add(path);
     const fromCache = !this.current;
-    const hasPendingWrites = docs.some((doc) => doc.hasPendingWrites);
+    const last = this.last;
+    const since = this.since;
+    const incremental =
+      last !== null &&
+      since !== null &&
+      last.fromCache === fromCache &&
+      this.normal.limit === null &&
+      since.size <= INCREMENTAL_PATHS + last.docs.length / 4;
+    const outcome = incremental
+      ? this.patched(context.store, last, since)
+      : this.recomputed(context, fromCache);
+    if (incremental && incrementalCheck) {
+      const full = this.recomputed(context, fromCache);
+      incrementalCheck(this.snapshotOf(outcome), this.snapshotOf(full), last.snapshots);
+    }
+    if (!outcome) return;
+    const snapshot = this.snapshotOf(outcome) as QuerySnapshot;
+    this.last = outcome.state;
+    this.since = new Set();
+    deliver(() => this.listener.next(snapshot));
+  }
+
+  private snapshotOf(outcome: Outcome | null): QuerySnapshot | null {
+    if (!outcome) return null;
+    const { state, changes } = outcome;
+    return new QuerySnapshot(
+      this.query,
+      state.snapshots,
+      new SnapshotMetadata(state.pending > 0, state.fromCache),
+      changes,
+      this.last?.snapshots ?? [],
+      this.compareSnapshots,
+    );
+  }
+
+  /** Whether the new state is worth a snapshot, by the same rule either way it was built. */
+  private worthReporting(last: QueryState, state: QueryState, changes: ViewChange[]): boolean {
+    const documentsChanged = changes.some((change) => change.type !== "metadata");
+    const metadataChanged =
+      last.fromCache !== state.fromCache ||
+      last.pending > 0 !== state.pending > 0 ||
+      changes.length > 0;
+    return documentsChanged || (metadataChanged && this.includeMetadataChanges);
+  }
+
+  /** The new state from the whole answer; null when there is nothing to report. */
+  private recomputed(context: ViewContext, fromCache: boolean): Outcome | null {
+    const docs = this.compute(context.store);
+    const pending = docs.reduce((count, doc) => count + (doc.hasPendingWrites ? 1 : 0), 0);
     const last = this.last;
     if (!last) {
       const cached = docs.length > 0 || context.hasSynced(this.key) || context.online === "offline";
-      if (fromCache && !cached) return;
+      if (fromCache && !cached) return null;
     }
     const db = this.query.firestore;
     // A document the page's copy still holds as it was keeps its snapshot: a wide answer with
@@ -204,27 +306,141 @@ export class QueryView extends View {
         new SnapshotMetadata(doc.hasPendingWrites, fromCache),
       );
     });
-    let changes: ViewChange[] | null = null;
-    if (last) {
-      changes = this.diff(last, docs, snapshots);
-      const documentsChanged = changes.some((change) => change.type !== "metadata");
-      const metadataChanged =
-        last.fromCache !== fromCache ||
-        last.hasPendingWrites !== hasPendingWrites ||
-        changes.length > 0;
-      if (!documentsChanged && !(metadataChanged && this.includeMetadataChanges)) return;
+    const places = new Map(docs.map((doc, i) => [doc.path, i]));
+    const state = { docs, places, snapshots, fromCache, pending };
+    if (!last) return { state, changes: null };
+    const changes = this.diff(last, docs, snapshots);
+    return this.worthReporting(last, state, changes) ? { state, changes } : null;
+  }
+
+  /**
+   * The new state from the last one and the paths that may have changed: the other documents
+   * keep their places and snapshots. Gives exactly what `recomputed` would.
+   */
+  private patched(store: LocalStore, last: QueryState, paths: ReadonlySet<string>): Outcome | null {
+    const leaving: number[] = [];
+    const entering: LocalDoc[] = [];
+    let pending = last.pending;
+    for (const path of paths) {
+      const at = last.places.get(path);
+      if (at !== undefined) {
+        leaving.push(at);
+        if ((last.docs[at] as LocalDoc).hasPendingWrites) pending--;
+      }
+      if (!this.isCandidate(store, path)) continue;
+      const doc = store.localDoc(path);
+      if (doc.data === null || !documentMatches(this.normal, doc.data)) continue;
+      entering.push(doc);
+      if (doc.hasPendingWrites) pending++;
+    }
+    if (leaving.length === 0 && entering.length === 0) return null;
+    entering.sort(this.compare);
+    const db = this.query.firestore;
+    const snapshotOf = (doc: LocalDoc): QueryDocumentSnapshot => {
+      const at = last.places.get(doc.path);
+      if (at !== undefined && last.docs[at] === doc)
+        return last.snapshots[at] as QueryDocumentSnapshot;
+      return new QueryDocumentSnapshot(
+        new DocumentReference(db, doc.path),
+        doc.data,
+        new SnapshotMetadata(doc.hasPendingWrites, last.fromCache),
+      );
+    };
+    const placed =
+      this.inPlace(last, leaving, entering, snapshotOf) ??
+      this.merged(last, leaving, entering, snapshotOf);
+    const state = { ...placed, fromCache: last.fromCache, pending };
+
+    const removed: ViewChange[] = [];
+    leaving.sort((a, b) => a - b);
+    for (const at of leaving) {
+      const path = (last.docs[at] as LocalDoc).path;
+      if (state.places.get(path) === undefined) {
+        removed.push({ type: "removed", doc: last.snapshots[at] as QueryDocumentSnapshot });
+      }
+    }
+    const added: ViewChange[] = [];
+    const modified: ViewChange[] = [];
+    for (const doc of entering) {
+      const snapshot = state.snapshots[
+        state.places.get(doc.path) as number
+      ] as QueryDocumentSnapshot;
+      const at = last.places.get(doc.path);
+      const before = at === undefined ? undefined : last.docs[at];
+      if (!before) added.push({ type: "added", doc: snapshot });
+      else if (before.revision === doc.revision) continue;
+      else if (!sameData(before.data, doc.data)) modified.push({ type: "modified", doc: snapshot });
+      else if (before.hasPendingWrites !== doc.hasPendingWrites) {
+        modified.push({ type: "metadata", doc: snapshot });
+      }
+    }
+    const changes = [...removed, ...added, ...modified];
+    return this.worthReporting(last, state, changes) ? { state, changes } : null;
+  }
+
+  /**
+   * When the changed documents that stay are the ones that were there and keep their places,
+   * the answer is the last one with those swapped in; null otherwise.
+   */
+  private inPlace(
+    last: QueryState,
+    leaving: readonly number[],
+    entering: readonly LocalDoc[],
+    snapshotOf: (doc: LocalDoc) => QueryDocumentSnapshot,
+  ): Pick<QueryState, "docs" | "places" | "snapshots"> | null {
+    if (leaving.length !== entering.length) return null;
+    const docs = last.docs.slice();
+    const snapshots = last.snapshots.slice();
+    for (const doc of entering) {
+      const at = last.places.get(doc.path);
+      if (at === undefined) return null;
+      docs[at] = doc;
+      snapshots[at] = snapshotOf(doc);
+    }
+    // The rest was in order, so ordered neighbours around each swapped document are enough.
+    for (const doc of entering) {
+      const at = last.places.get(doc.path) as number;
+      const before = docs[at - 1];
+      const after = docs[at + 1];
+      if (before && this.compare(before, doc) >= 0) return null;
+      if (after && this.compare(doc, after) >= 0) return null;
+    }
+    return { docs, places: last.places, snapshots };
+  }
+
+  /** The last answer without the changed documents, with those still in it inserted in order. */
+  private merged(
+    last: QueryState,
+    leaving: readonly number[],
+    entering: readonly LocalDoc[],
+    snapshotOf: (doc: LocalDoc) => QueryDocumentSnapshot,
+  ): Pick<QueryState, "docs" | "places" | "snapshots"> {
+    const gone = new Set(leaving);
+    const keptDocs: LocalDoc[] = [];
+    const keptSnapshots: QueryDocumentSnapshot[] = [];
+    last.docs.forEach((doc, i) => {
+      if (gone.has(i)) return;
+      keptDocs.push(doc);
+      keptSnapshots.push(last.snapshots[i] as QueryDocumentSnapshot);
+    });
+    const docs: LocalDoc[] = [];
+    const snapshots: QueryDocumentSnapshot[] = [];
+    let from = 0;
+    for (const doc of entering) {
+      const to = lowerBound(keptDocs, doc, this.compare);
+      for (; from < to; from++) {
+        docs.push(keptDocs[from] as LocalDoc);
+        snapshots.push(keptSnapshots[from] as QueryDocumentSnapshot);
+      }
+      docs.push(doc);
+      snapshots.push(snapshotOf(doc));
+    }
+    for (; from < keptDocs.length; from++) {
+      docs.push(keptDocs[from] as LocalDoc);
+      snapshots.push(keptSnapshots[from] as QueryDocumentSnapshot);
     }
     const places = new Map(docs.map((doc, i) => [doc.path, i]));
-    this.last = { docs, places, snapshots, fromCache, hasPendingWrites };
-    const snapshot = new QuerySnapshot(
-      this.query,
-      snapshots,
-      new SnapshotMetadata(hasPendingWrites, fromCache),
-      changes,
-      last?.snapshots ?? [],
-      this.compareSnapshots,
-    );
-    deliver(() => this.listener.next(snapshot));
+    return { docs, places, snapshots };
   }
 
   /** Removed (in the old order), then added, then modified or metadata-only (in the new order). */

@@ -7,14 +7,13 @@ import {
   type ChangePush,
   type ListenResult,
   type TreeChange,
-  type TreeValue,
 } from "../../protocol/rtdb";
 import { BackendError } from "../errors";
 import type { Transport } from "../transport";
-import { sameTreeValue, withChanges } from "./treeValues";
+import { sameTreeValue, withChanges, type HeldValue } from "./treeValues";
 
 export interface ValueWatcher {
-  onValue(value: TreeValue | null): void;
+  onValue(value: HeldValue | null): void;
   onCancel?(error: BackendError): void;
 }
 
@@ -23,7 +22,7 @@ interface Listen {
   segments: string[];
   /** Each watcher with the version of the value it was last given, so nothing repeats. */
   watchers: Map<ValueWatcher, number | undefined>;
-  value: TreeValue | null;
+  value: HeldValue | null;
   /** Counts the changes of `value`, so a delivery never compares whole trees. */
   version: number;
   /** The server has answered since the listen was (re)sent. */

@@ -1,13 +1,13 @@
 import type { TreeValue } from "../../protocol/rtdb";
 import { child, type DatabaseReference } from "./reference";
-import { isTreeObject, valueAt } from "./treeValues";
+import { isTreeObject, keysOf, plainValue, valueAt, type HeldValue } from "./treeValues";
 
 /** The value at a place of the tree at one moment. */
 export class DataSnapshot {
   /** @internal */
   constructor(
     readonly ref: DatabaseReference,
-    private readonly value: TreeValue | null,
+    private readonly value: HeldValue | null,
   ) {}
 
   get key(): string | null {
@@ -16,7 +16,7 @@ export class DataSnapshot {
 
   /** The value (a fresh copy), or null when there is none. */
   val(): TreeValue | null {
-    return this.value === null ? null : structuredClone(this.value);
+    return this.value === null ? null : plainValue(this.value);
   }
 
   exists(): boolean {
@@ -40,13 +40,13 @@ export class DataSnapshot {
   }
 
   get size(): number {
-    return isTreeObject(this.value) ? Object.keys(this.value).length : 0;
+    return isTreeObject(this.value) ? keysOf(this.value).length : 0;
   }
 
   /** Visits the children in key order; returning true stops. */
   forEach(visit: (child: DataSnapshot) => boolean | void): boolean {
     if (!isTreeObject(this.value)) return false;
-    for (const key of Object.keys(this.value).sort()) {
+    for (const key of keysOf(this.value).sort()) {
       if (visit(this.child(key)) === true) return true;
     }
     return false;

@@ -257,6 +257,8 @@ describe("the call's states and participants", () => {
     const { callId } = await startCall(ann, "team");
     const annRoom = await enter(ann, callId);
     const bobRoom = await enter(bob, callId);
+    // Joins are recorded after the room lets the person in; on PostgreSQL that takes a moment.
+    await stateOf(callId, "active");
     expect(await endCall(bob, callId)).toEqual({ ended: false });
     expect(await bobRoom.closed).toBe(1000);
     expect(callOf(callId).state).toBe("active");

@@ -61,7 +61,8 @@ export class CommitFanOut {
   /**
    * Tells on the next turn: the writer's answer goes out first, so its page takes in the stored
    * result before the listeners' copy arrives (its pending write is never laid over its own
-   * result). The hooks hear only commits made on this node.
+   * result). Every commit told by then goes out in that turn, each connection getting one frame
+   * of them all. The hooks hear only commits made on this node.
    */
   tell(
     changes: readonly DocChange[],
@@ -86,6 +87,11 @@ export class CommitFanOut {
           this.log.error("docdb", "sending a commit to its listeners failed", error);
         }
         this.jobs.shift();
+      }
+      try {
+        this.hub.flush();
+      } catch (error) {
+        this.log.error("docdb", "sending commits to their listeners failed", error);
       }
     });
   }

@@ -1,10 +1,9 @@
 // One commit's changes as listeners hear them, encoded once: each document's patch and whole
-// form at most once per commit, and each connection's frame built from those shared pieces
-// (connections listening to the same streams get the very same bytes).
+// form at most once per commit, and each connection's push data built from those shared pieces
+// (connections listening to the same streams share the very same text).
 
-import { DOCDB_TARGET_TOPIC, documentPatch, type WireDocPatch } from "../../protocol/docdb";
-import { encodePushFrame } from "../../protocol/frames";
-import type { Connection } from "../ws/connection";
+import { documentPatch, type WireDocPatch } from "../../protocol/docdb";
+import type { CommitData } from "./commitOutbox";
 import { changeState, docState, type AnswerDoc, type DocChange } from "./liveQuery";
 import type { StoredRow } from "./store";
 
@@ -28,10 +27,8 @@ export class CommitEncoding {
   private readonly diffs = new Map<string, WireDocPatch | null>();
   private readonly paths = new Map<string, readonly (readonly string[])[] | null>();
   private readonly wholes = new Map<string, EncodedDoc & { version: number }>();
-  /** Frames built so far, by the streams they carry. */
-  private readonly frames = new Map<string, Buffer>();
-  /** How many frames were encoded (not how many were sent): for tests and benchmarks. */
-  framesEncoded = 0;
+  /** Push data built so far, by the streams it carries. */
+  private readonly datas = new Map<string, CommitData>();
 
   constructor(private readonly commitTime: number) {}
 
@@ -92,10 +89,10 @@ export class CommitEncoding {
     return encoded;
   }
 
-  /** The frame carrying these stream changes, encoded once for every connection that gets it. */
-  frame(changes: readonly EncodedStreamChange[]): Buffer {
+  /** The push data carrying these stream changes, built once for every connection that gets it. */
+  data(changes: readonly EncodedStreamChange[]): CommitData {
     const key = changes.map((change) => change.stream).join(",");
-    const known = this.frames.get(key);
+    const known = this.datas.get(key);
     if (known) return known;
     const index = new Map<string, number>();
     const docs: EncodedDoc[] = [];
@@ -118,17 +115,12 @@ export class CommitEncoding {
         change.removed.length > 0 ? `,"removed":${JSON.stringify(change.removed)}` : "";
       streams.push(`{"stream":${change.stream},"docs":[${refs.join(",")}]${removed}}`);
     }
-    const data =
-      `{"kind":"commit","readTime":${this.commitTime},` +
-      `"docs":[${docs.map((doc) => doc.json).join(",")}],"streams":[${streams.join(",")}]}`;
-    const frame = Buffer.from(encodePushFrame(DOCDB_TARGET_TOPIC, data));
-    this.frames.set(key, frame);
-    this.framesEncoded += 1;
-    return frame;
-  }
-
-  /** Writes each connection its one frame of this commit. */
-  send(byConnection: ReadonlyMap<Connection, readonly EncodedStreamChange[]>): void {
-    for (const [conn, changes] of byConnection) conn.sendEncoded(this.frame(changes));
+    const data = {
+      json:
+        `{"kind":"commit","readTime":${this.commitTime},` +
+        `"docs":[${docs.map((doc) => doc.json).join(",")}],"streams":[${streams.join(",")}]}`,
+    };
+    this.datas.set(key, data);
+    return data;
   }
 }

@@ -15,6 +15,7 @@ import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
 import { AnswerText, docsJson, snapshotFrame } from "./answerEncoding";
 import { CommitEncoding, type EncodedStreamChange } from "./commitEncoding";
+import { CommitOutbox } from "./commitOutbox";
 import { LiveQuery, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
 import type { ReadFields, RuleReads, RuleVerdict, RulesEngine } from "./rules";
@@ -104,7 +105,8 @@ export class ListenerHub {
   private readonly documents = new Map<string, Stream>();
   private readonly byRead = new Map<string, Set<Subscriber>>();
   private lastStream = 0;
-  private framesEncoded = 0;
+  /** Commit frames of the current fan-out turn, not sent yet. */
+  private readonly outbox = new CommitOutbox();
   private listenerRechecks = 0;
   private queryMatches = 0;
   private readonly byConnection = new Map<Connection, Map<number, Subscriber>>();
@@ -145,6 +147,8 @@ export class ListenerHub {
   }
 
   private push(sub: Subscriber, push: TargetPush): void {
+    // Never ahead of the commits it is still to hear.
+    this.outbox.flushTo(sub.conn);
     sub.conn.push(DOCDB_TARGET_TOPIC, push);
   }
 
@@ -220,6 +224,7 @@ export class ListenerHub {
     } else {
       docs = "doc" in shape ? docsJson(rows) : stream.answerText.of(rows);
     }
+    this.outbox.flushTo(conn);
     sub.conn.sendEncoded(
       snapshotFrame(keptPaths.size > 0 ? { ...push, kept: [...keptPaths] } : push, docs),
     );
@@ -296,7 +301,7 @@ export class ListenerHub {
 
   counts(): FanOutCounts {
     return {
-      framesEncoded: this.framesEncoded,
+      framesEncoded: this.outbox.framesEncoded,
       listenerRechecks: this.listenerRechecks,
       queryMatches: this.queryMatches,
     };
@@ -333,7 +338,10 @@ export class ListenerHub {
     return false;
   }
 
-  /** Sends a commit's changes to the listeners it concerns, after ending those it revokes. */
+  /**
+   * Queues a commit's changes for the listeners it concerns, after ending those it revokes;
+   * `flush` sends them. A listener ended here hears the earlier commits before its error.
+   */
   afterCommit(changes: readonly DocChange[], commitTime: number): void {
     // Only verdicts that read what changed are judged again.
     const suspects = new Set<Subscriber>();
@@ -385,7 +393,12 @@ export class ListenerHub {
       streams.push(stream);
     }
 
-    // One frame per connection, carrying every stream of it this commit changed.
+    if (streams.length === 1) {
+      const data = encoding.data(touched);
+      for (const conn of (streams[0] as Stream).connections.keys()) this.outbox.add(conn, data);
+      return;
+    }
+    // One piece per connection, carrying every stream of it this commit changed.
     const byConnection = new Map<Connection, EncodedStreamChange[]>();
     streams.forEach((stream, i) => {
       const change = touched[i] as EncodedStreamChange;
@@ -395,7 +408,11 @@ export class ListenerHub {
         else byConnection.set(conn, [change]);
       }
     });
-    encoding.send(byConnection);
-    this.framesEncoded += encoding.framesEncoded;
+    for (const [conn, list] of byConnection) this.outbox.add(conn, encoding.data(list));
+  }
+
+  /** Sends each connection one frame of the commits queued for it since the last flush. */
+  flush(): void {
+    this.outbox.flush();
   }
 }

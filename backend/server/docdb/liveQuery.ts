@@ -47,8 +47,23 @@ export type ChangedPaths = (change: DocChange) => readonly (readonly string[])[]
 
 const anyFieldChanged: ChangedPaths = () => null;
 
+/** A relevant change as the answer takes it in. */
+interface Taken {
+  change: DocChange;
+  /** Where the document stood in the answer before; -1 if it was not in it. */
+  at: number;
+  /** Whether it is in the answer after. */
+  now: boolean;
+  /** Whether its place may have changed (a field the filters or orders read changed). */
+  judged: boolean;
+}
+
 export class LiveQuery {
   private results: StoredRow[];
+  /** Each answer document's place in `results`. */
+  private places = new Map<string, number>();
+  /** Whether `results` was handed out: it is copied before it changes (callers keep theirs). */
+  private handedOut = false;
   private readonly compare: (a: QueryDoc, b: QueryDoc) => number;
   private readonly readPaths: string[][];
   /** Changed documents run through the filters (not those whose read fields stayed): for tests. */
@@ -61,11 +76,19 @@ export class LiveQuery {
   ) {
     this.compare = queryComparator(query);
     this.readPaths = queryFieldPaths(query);
-    this.results = rerun();
+    this.results = [];
+    this.replace(rerun());
   }
 
   get docs(): readonly StoredRow[] {
+    this.handedOut = true;
     return this.results;
+  }
+
+  private replace(next: StoredRow[]): void {
+    this.results = next;
+    this.handedOut = false;
+    this.places = new Map(next.map((row, i) => [row.path, i]));
   }
 
   /** True when the change left every field the filters and orders read as it was. */
@@ -80,48 +103,75 @@ export class LiveQuery {
     changes: readonly DocChange[],
     changedPaths: ChangedPaths = anyFieldChanged,
   ): AnswerChange | null {
-    const relevant = changes.filter((change) => inScope(this.query.scope, change.path));
-    if (relevant.length === 0) return null;
-    const changeOf = new Map(relevant.map((change) => [change.path, change]));
-    const members = new Map(this.results.map((row) => [row.path, row]));
+    const taken: Taken[] = [];
+    const seen = new Set<string>();
     let touched = false;
     // Whether membership or order may differ; if not, each document keeps its place.
     let moved = false;
-    for (const change of relevant) {
-      const was = members.delete(change.path);
-      let now = was;
-      if (!this.readsStayed(change, changedPaths)) {
+    for (const change of changes) {
+      if (!inScope(this.query.scope, change.path)) continue;
+      const at = this.places.get(change.path) ?? -1;
+      let now = at >= 0;
+      const judged = !this.readsStayed(change, changedPaths);
+      if (judged) {
         this.matchesRun += 1;
         now = change.after !== null && documentMatches(this.query, change.after.data);
-        moved ||= was || now;
+        moved ||= at >= 0 || now;
       }
-      if (now) members.set(change.path, change.after as StoredRow);
-      touched ||= was || now;
+      // A path changed twice in one commit is left to the general way.
+      if (seen.has(change.path)) moved = true;
+      seen.add(change.path);
+      touched ||= at >= 0 || now;
+      taken.push({ change, at, now, judged });
     }
     if (!touched) return null;
+    return moved ? this.rebuilt(taken) : this.inPlace(taken);
+  }
 
-    let next: StoredRow[];
-    if (!moved) next = this.results.map((row) => members.get(row.path) as StoredRow);
-    else next = this.reordered(members);
-
-    const before = new Map(this.results.map((row) => [row.path, row.version]));
-    this.results = next;
+  /** Only documents staying where they were changed: each takes its new version in its place. */
+  private inPlace(taken: readonly Taken[]): AnswerChange | null {
+    const stayed = taken.filter((one) => one.at >= 0).sort((a, b) => a.at - b.at);
+    if (this.handedOut) {
+      this.results = this.results.slice();
+      this.handedOut = false;
+    }
     const docs: AnswerDoc[] = [];
-    const present = new Set<string>();
+    for (const { change, at } of stayed) {
+      const held = (this.results[at] as StoredRow).version;
+      const row = change.after as StoredRow;
+      this.results[at] = row;
+      if (held !== row.version) docs.push({ change, held });
+    }
+    return docs.length > 0 ? { docs, removed: [] } : null;
+  }
+
+  /** Documents entered, left or may have moved: the answer is put in order again. */
+  private rebuilt(taken: readonly Taken[]): AnswerChange | null {
+    const changeOf = new Map(taken.map(({ change }) => [change.path, change]));
+    const members = new Map(this.results.map((row) => [row.path, row]));
+    for (const { change, now, judged } of taken) {
+      const was = members.delete(change.path);
+      if (judged ? now : was) members.set(change.path, change.after as StoredRow);
+    }
+    const before = this.places;
+    const old = this.results;
+    const next = this.reordered(members);
+    this.replace(next);
+    const docs: AnswerDoc[] = [];
     for (const row of next) {
-      present.add(row.path);
-      const held = before.get(row.path);
+      const at = before.get(row.path);
+      const held = at === undefined ? undefined : (old[at] as StoredRow).version;
       if (held === row.version) continue;
       // A document the answer held comes as this commit's patch; one entering it comes whole.
       const change = changeOf.get(row.path);
       docs.push(change && change.after?.version === row.version ? { change, held } : { row });
     }
     const removed: string[] = [];
-    for (const path of before.keys()) {
-      if (present.has(path)) continue;
+    for (const [path, at] of before) {
+      if (this.places.has(path)) continue;
       removed.push(path);
       const change = changeOf.get(path);
-      if (change) docs.push({ change, held: before.get(path) });
+      if (change) docs.push({ change, held: (old[at] as StoredRow).version });
     }
     return docs.length > 0 || removed.length > 0 ? { docs, removed } : null;
   }

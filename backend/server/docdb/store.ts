@@ -291,6 +291,19 @@ export class DocumentStore {
     return row;
   }
 
+  /**
+   * The record's row: the parsed copy the cache holds when it is of the same version, else
+   * parsed now (and kept when `keep`, for documents many queries find again).
+   */
+  private rowOf(record: DocumentRecord, keep = false): StoredRow {
+    const cached = this.cache.get(record.path);
+    if (cached && cached.rowId === record.id && cached.version === record.version) return cached;
+    if (!keep) return toRow(record);
+    const row = deepFreeze(toRow(record));
+    this.remember(record.path, row);
+    return row;
+  }
+
   private remember(path: string, row: StoredRow | null): void {
     this.cache.delete(path);
     this.cache.set(path, row);
@@ -419,7 +432,8 @@ export class DocumentStore {
         : this.sql.equalInGroup.all(scope.grp, field, kind, key)
     ) as DocumentRecord[];
     this.rowsRead += records.length;
-    return records.map(toRow);
+    // Candidates of an equality (a channel by its member) come back for query after query.
+    return records.map((record) => this.rowOf(record, true));
   }
 
   /** How many index rows hold the key, counting no further than `cap`. */
@@ -482,7 +496,7 @@ export class DocumentStore {
     }
     this.rowsRead += records.length;
     return records.map((record) => ({
-      ...toRow(record),
+      ...this.rowOf(record),
       key: record.key,
       name: record.name ?? lastSegment(record.path),
     }));
@@ -492,14 +506,14 @@ export class DocumentStore {
   scanCollection(coll: number, afterPath: string, count: number): StoredRow[] {
     const records = this.sql.scanCollection.all(coll, afterPath, count) as DocumentRecord[];
     this.rowsRead += records.length;
-    return records.map(toRow);
+    return records.map((record) => this.rowOf(record));
   }
 
   /** Every document of every collection with the id. */
   scanGroup(grp: string): StoredRow[] {
     const records = this.sql.scanGroup.all(grp) as DocumentRecord[];
     this.rowsRead += records.length;
-    return records.map(toRow);
+    return records.map((record) => this.rowOf(record));
   }
 
   // ---- commit ids
