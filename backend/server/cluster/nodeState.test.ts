@@ -207,6 +207,8 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
           runAlone(clusterOf(t), DUE_REMINDERS, () => sendDueReminders(docdb(t))),
         ),
       );
+      // The round may have run on node 1.
+      await caughtUp(two);
       const reminders = docdb(two).query({
         collection: `${task}/history`,
         where: [{ field: ["type"], op: "==", value: "reminder" }],
