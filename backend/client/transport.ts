@@ -31,6 +31,8 @@ export interface TransportOptions {
   socketFactory?: SocketFactory;
   /** How often the client pings; a server silent for twice as long is taken as lost. */
   heartbeatMs?: number;
+  /** How long an opened connection may go without the server's greeting before another try. */
+  greetingTimeoutMs?: number;
   /** First reconnection delay; it doubles up to `maxBackoffMs`. */
   minBackoffMs?: number;
   maxBackoffMs?: number;
@@ -96,13 +98,16 @@ export class Transport {
   private readonly factory: SocketFactory;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private greetingTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly heartbeatMs: number;
+  private readonly greetingTimeoutMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
 
   constructor(private readonly options: TransportOptions) {
     this.factory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.heartbeatMs = options.heartbeatMs ?? 15_000;
+    this.greetingTimeoutMs = options.greetingTimeoutMs ?? 30_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
     this.connect();
@@ -198,6 +203,7 @@ export class Transport {
   close(): void {
     this.closedForGood = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopGreetingTimer();
     this.socket?.close();
     this.handleLost();
     for (const item of this.queue.splice(0)) {
@@ -237,6 +243,11 @@ export class Transport {
       return;
     }
     this.socket = socket;
+    // A server or proxy that takes the connection and never greets would hold the page forever.
+    this.greetingTimer = setTimeout(() => {
+      this.greetingTimer = null;
+      if (this.socket === socket && !this.ready) this.abandon(socket);
+    }, this.greetingTimeoutMs);
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.lastHeard = Date.now();
@@ -246,6 +257,7 @@ export class Transport {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.stopGreetingTimer();
       this.handleLost();
       this.scheduleReconnect();
     };
@@ -283,6 +295,7 @@ export class Transport {
   }
 
   private handleGreeting(): void {
+    this.stopGreetingTimer();
     this.attempt = 0;
     this.ready = true;
     if (this.idToken !== null) {
@@ -316,6 +329,23 @@ export class Transport {
     }
     this.inFlight.clear();
     if (wasReady) for (const handler of [...this.stateHandlers]) handler(false);
+  }
+
+  /** Gives up on a socket without waiting for its close, which a dead peer may never send. */
+  private abandon(socket: SocketLike): void {
+    this.socket = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket still connecting may throw; it is dropped either way.
+    }
+    this.handleLost();
+    this.scheduleReconnect();
+  }
+
+  private stopGreetingTimer(): void {
+    if (this.greetingTimer) clearTimeout(this.greetingTimer);
+    this.greetingTimer = null;
   }
 
   private scheduleReconnect(): void {
