@@ -60,14 +60,20 @@ describe.runIf(testStoreKind() === "postgres")("two nodes on one database", () =
     await expect(moved.currentUser?.getIdToken(true)).resolves.toEqual(expect.any(String));
 
     // Signed out on the second node, the same stored session is over on the first as well.
-    const kept = memoryStorage();
-    kept.setItem(SESSION_STORAGE_KEY, first.storage.getItem(SESSION_STORAGE_KEY) ?? "");
+    const stored = first.storage.getItem(SESSION_STORAGE_KEY) ?? "";
     await signOut(moved);
-    const again = createAuth(one.connect(), { storage: kept });
-    await again.authStateReady();
-    await expect(again.currentUser?.getIdToken(true)).rejects.toMatchObject({
-      code: "auth/user-token-expired",
-    });
+    // The page does not wait for the server to revoke the session: it is over once stored.
+    const renewOnFirst = async () => {
+      const kept = memoryStorage();
+      kept.setItem(SESSION_STORAGE_KEY, stored);
+      const again = createAuth(one.connect(), { storage: kept });
+      await again.authStateReady();
+      return again.currentUser?.getIdToken(true).then(
+        () => "renewed",
+        (error: { code: string }) => error.code,
+      );
+    };
+    await expect.poll(renewOnFirst, { timeout: 5_000 }).toBe("auth/user-token-expired");
   });
 
   test("wrong passwords spread over both nodes lock the address on both", async () => {
