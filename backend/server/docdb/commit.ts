@@ -50,7 +50,7 @@ export function storeDocs(store: DocumentStore, docs: readonly PlannedDoc[]): Do
 /** Tells the listeners and the hooks of each commit, in commit order. */
 export class CommitFanOut {
   private stopped = false;
-  private readonly jobs: Array<() => void> = [];
+  private readonly jobs: Array<(merge: boolean) => void> = [];
 
   constructor(
     private readonly hub: ListenerHub,
@@ -74,15 +74,18 @@ export class CommitFanOut {
     // Deleting a missing document changes nothing anyone listens to.
     const real = changes.filter((change) => change.before !== null || change.after !== null);
     if (real.length === 0 || this.stopped) return;
-    this.jobs.push(() => {
-      this.hub.afterCommit(real, commitTime);
+    this.jobs.push((merge) => {
+      this.hub.afterCommit(real, commitTime, merge);
       if (withHooks) this.hooks.dispatch({ commitTime, changes: real, caller, admin });
     });
     if (this.jobs.length > 1) return;
     setImmediate(() => {
+      // A lone commit goes out connection by connection as it is worked out, so the pages
+      // take it in while the rest are still being encoded; a burst is merged.
+      const merge = this.jobs.length > 1;
       for (let next = this.jobs[0]; next && !this.stopped; next = this.jobs[0]) {
         try {
-          next();
+          next(merge);
         } catch (error) {
           this.log.error("docdb", "sending a commit to its listeners failed", error);
         }

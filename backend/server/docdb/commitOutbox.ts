@@ -9,6 +9,8 @@ import type { Connection } from "../ws/connection";
 /** One commit's push data for one set of streams, as JSON text shared by its connections. */
 export interface CommitData {
   json: string;
+  /** Its frame, once one was sent alone. */
+  frame?: Buffer;
 }
 
 /** A sequence of commit data: its last element, the sequence before it, and its frame once built. */
@@ -70,11 +72,21 @@ export class CommitOutbox {
     conn.sendEncoded(this.frameOf(waiting));
   }
 
+  /** Sends the commit to the connection at once, behind anything queued for it. */
+  sendNow(conn: Connection, data: CommitData): void {
+    this.flushTo(conn);
+    if (!data.frame) {
+      data.frame = Buffer.from(encodePushFrame(DOCDB_TARGET_TOPIC, data.json));
+      this.framesEncoded += 1;
+    }
+    conn.sendEncoded(data.frame);
+  }
+
   /** Sends every connection its frame. */
   flush(): void {
-    if (this.pending.size === 0) return;
     const all = [...this.pending];
     this.pending.clear();
+    // The sequences of this turn are done with, sent or not.
     this.root = new Sequence(null, null);
     for (const [conn, waiting] of all) conn.sendEncoded(this.frameOf(waiting));
   }

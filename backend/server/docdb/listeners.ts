@@ -15,7 +15,7 @@ import { ServiceError } from "../errors";
 import type { Connection } from "../ws/connection";
 import { AnswerText, docsJson, snapshotFrame } from "./answerEncoding";
 import { CommitEncoding, type EncodedStreamChange } from "./commitEncoding";
-import { CommitOutbox } from "./commitOutbox";
+import { CommitOutbox, type CommitData } from "./commitOutbox";
 import { LiveQuery, docState, type DocChange } from "./liveQuery";
 import { runQuery } from "./queryRunner";
 import type { ReadFields, RuleReads, RuleVerdict, RulesEngine } from "./rules";
@@ -342,7 +342,7 @@ export class ListenerHub {
    * Queues a commit's changes for the listeners it concerns, after ending those it revokes;
    * `flush` sends them. A listener ended here hears the earlier commits before its error.
    */
-  afterCommit(changes: readonly DocChange[], commitTime: number): void {
+  afterCommit(changes: readonly DocChange[], commitTime: number, merge = true): void {
     // Only verdicts that read what changed are judged again.
     const suspects = new Set<Subscriber>();
     const changed = new ChangedFields();
@@ -395,7 +395,7 @@ export class ListenerHub {
 
     if (streams.length === 1) {
       const data = encoding.data(touched);
-      for (const conn of (streams[0] as Stream).connections.keys()) this.outbox.add(conn, data);
+      for (const conn of (streams[0] as Stream).connections.keys()) this.queue(conn, data, merge);
       return;
     }
     // One piece per connection, carrying every stream of it this commit changed.
@@ -408,7 +408,12 @@ export class ListenerHub {
         else byConnection.set(conn, [change]);
       }
     });
-    for (const [conn, list] of byConnection) this.outbox.add(conn, encoding.data(list));
+    for (const [conn, list] of byConnection) this.queue(conn, encoding.data(list), merge);
+  }
+
+  private queue(conn: Connection, data: CommitData, merge: boolean): void {
+    if (merge) this.outbox.add(conn, data);
+    else this.outbox.sendNow(conn, data);
   }
 
   /** Sends each connection one frame of the commits queued for it since the last flush. */
