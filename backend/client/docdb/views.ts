@@ -160,6 +160,22 @@ function lowerBound<T>(list: readonly T[], item: T, compare: (a: T, b: T) => num
   return low;
 }
 
+/** Notes how a document of the new answer differs from its last version, if it does. */
+function noteChange(
+  before: LocalDoc | undefined,
+  doc: LocalDoc,
+  snapshot: QueryDocumentSnapshot,
+  added: ViewChange[],
+  modified: ViewChange[],
+): void {
+  if (!before) added.push({ type: "added", doc: snapshot });
+  else if (before.revision === doc.revision) return;
+  else if (!sameData(before.data, doc.data)) modified.push({ type: "modified", doc: snapshot });
+  else if (before.hasPendingWrites !== doc.hasPendingWrites) {
+    modified.push({ type: "metadata", doc: snapshot });
+  }
+}
+
 export class QueryView extends View {
   /** The documents of the server's answer; null until the first answer. */
   members: Set<string> | null = null;
@@ -284,6 +300,26 @@ export class QueryView extends View {
     return documentsChanged || (metadataChanged && this.includeMetadataChanges);
   }
 
+  /**
+   * The document's snapshot: the last one when the page's copy still holds it as it was (a
+   * wide answer with one change would otherwise be built again whole).
+   */
+  private snapshotFor(
+    doc: LocalDoc,
+    last: QueryState | null,
+    fromCache: boolean,
+  ): QueryDocumentSnapshot {
+    const at = last?.places.get(doc.path);
+    if (at !== undefined && last?.docs[at] === doc) {
+      return last.snapshots[at] as QueryDocumentSnapshot;
+    }
+    return new QueryDocumentSnapshot(
+      new DocumentReference(this.query.firestore, doc.path),
+      doc.data,
+      new SnapshotMetadata(doc.hasPendingWrites, fromCache),
+    );
+  }
+
   /** The new state from the whole answer; null when there is nothing to report. */
   private recomputed(context: ViewContext, fromCache: boolean): Outcome | null {
     const docs = this.compute(context.store);
@@ -293,19 +329,8 @@ export class QueryView extends View {
       const cached = docs.length > 0 || context.hasSynced(this.key) || context.online === "offline";
       if (fromCache && !cached) return null;
     }
-    const db = this.query.firestore;
-    // A document the page's copy still holds as it was keeps its snapshot: a wide answer with
-    // one change would otherwise be built again whole.
-    const snapshots = docs.map((doc) => {
-      const at = last && last.fromCache === fromCache ? last.places.get(doc.path) : undefined;
-      if (at !== undefined && last?.docs[at] === doc)
-        return last.snapshots[at] as QueryDocumentSnapshot;
-      return new QueryDocumentSnapshot(
-        new DocumentReference(db, doc.path),
-        doc.data,
-        new SnapshotMetadata(doc.hasPendingWrites, fromCache),
-      );
-    });
+    const reusable = last && last.fromCache === fromCache ? last : null;
+    const snapshots = docs.map((doc) => this.snapshotFor(doc, reusable, fromCache));
     const places = new Map(docs.map((doc, i) => [doc.path, i]));
     const state = { docs, places, snapshots, fromCache, pending };
     if (!last) return { state, changes: null };
@@ -335,17 +360,7 @@ export class QueryView extends View {
     }
     if (leaving.length === 0 && entering.length === 0) return null;
     entering.sort(this.compare);
-    const db = this.query.firestore;
-    const snapshotOf = (doc: LocalDoc): QueryDocumentSnapshot => {
-      const at = last.places.get(doc.path);
-      if (at !== undefined && last.docs[at] === doc)
-        return last.snapshots[at] as QueryDocumentSnapshot;
-      return new QueryDocumentSnapshot(
-        new DocumentReference(db, doc.path),
-        doc.data,
-        new SnapshotMetadata(doc.hasPendingWrites, last.fromCache),
-      );
-    };
+    const snapshotOf = (doc: LocalDoc) => this.snapshotFor(doc, last, last.fromCache);
     const placed =
       this.inPlace(last, leaving, entering, snapshotOf) ??
       this.merged(last, leaving, entering, snapshotOf);
@@ -366,13 +381,7 @@ export class QueryView extends View {
         state.places.get(doc.path) as number
       ] as QueryDocumentSnapshot;
       const at = last.places.get(doc.path);
-      const before = at === undefined ? undefined : last.docs[at];
-      if (!before) added.push({ type: "added", doc: snapshot });
-      else if (before.revision === doc.revision) continue;
-      else if (!sameData(before.data, doc.data)) modified.push({ type: "modified", doc: snapshot });
-      else if (before.hasPendingWrites !== doc.hasPendingWrites) {
-        modified.push({ type: "metadata", doc: snapshot });
-      }
+      noteChange(at === undefined ? undefined : last.docs[at], doc, snapshot, added, modified);
     }
     const changes = [...removed, ...added, ...modified];
     return this.worthReporting(last, state, changes) ? { state, changes } : null;
@@ -458,15 +467,9 @@ export class QueryView extends View {
     const added: ViewChange[] = [];
     const modified: ViewChange[] = [];
     docs.forEach((doc, i) => {
-      const snapshot = snapshots[i] as QueryDocumentSnapshot;
       const at = last.places.get(doc.path);
       const before = at === undefined ? undefined : last.docs[at];
-      if (!before) added.push({ type: "added", doc: snapshot });
-      else if (before.revision === doc.revision) return;
-      else if (!sameData(before.data, doc.data)) modified.push({ type: "modified", doc: snapshot });
-      else if (before.hasPendingWrites !== doc.hasPendingWrites) {
-        modified.push({ type: "metadata", doc: snapshot });
-      }
+      noteChange(before, doc, snapshots[i] as QueryDocumentSnapshot, added, modified);
     });
     return [...removed, ...added, ...modified];
   }

@@ -339,10 +339,11 @@ export class ListenerHub {
   }
 
   /**
-   * Queues a commit's changes for the listeners it concerns, after ending those it revokes;
-   * `flush` sends them. A listener ended here hears the earlier commits before its error.
+   * Sends a commit's changes to the listeners it concerns, after ending those it revokes; with
+   * `merge`, queues them for `flush` to send with the turn's other commits. A listener ended
+   * here hears the earlier commits before its error.
    */
-  afterCommit(changes: readonly DocChange[], commitTime: number, merge = true): void {
+  afterCommit(changes: readonly DocChange[], commitTime: number, merge: boolean): void {
     // Only verdicts that read what changed are judged again.
     const suspects = new Set<Subscriber>();
     const changed = new ChangedFields();
